@@ -1,0 +1,106 @@
+import { ConfigError, type ConfigContext, type ExpoConfig } from 'expo/config';
+import { domainToASCII } from 'node:url';
+
+/**
+ * Build configuration of the Android app. The operator's settings are read
+ * from the environment whenever the app is configured (prebuild, export, run)
+ * and are fixed in the build from then on.
+ */
+
+const DEFAULT_APPLICATION_ID = 'com.tulvane.webview';
+const DNS_LABEL = /^[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?$/;
+const JAVA_PACKAGE = /^[a-zA-Z][a-zA-Z0-9_]*(?:\.[a-zA-Z][a-zA-Z0-9_]*)+$/;
+
+/**
+ * Stops the command with one message that names the setting and the value it
+ * got. As a ConfigError the Expo CLI prints just the message (the stack only
+ * with EXPO_DEBUG=1) and exits with a non-zero code.
+ */
+export class SettingError extends ConfigError {
+  constructor(setting: string, value: string | undefined, expected: string) {
+    const got = value === undefined ? 'it is not set' : `got ${JSON.stringify(value)}`;
+    super(`${setting} must be ${expected}; ${got}.`, 'INVALID_CONFIG');
+  }
+}
+
+/**
+ * The portal's host as a DNS name in ASCII form: an internationalised name is
+ * converted to its punycode labels; a scheme, user, port, path, query,
+ * fragment, white space, an empty label or an IP address is refused.
+ */
+export function parsePortalHost(value: string | undefined): string {
+  const expected =
+    'the host name of the portal, such as portal.example.com ' +
+    '(letters, digits and hyphens in labels separated by dots; no scheme, port or path)';
+  if (value === undefined || value === '' || /\s/.test(value)) {
+    throw new SettingError('PORTAL_HOST', value, expected);
+  }
+  const ascii = domainToASCII(value);
+  const labels = ascii.split('.');
+  const valid =
+    ascii.length > 0 &&
+    ascii.length <= 253 &&
+    labels.every((label) => DNS_LABEL.test(label)) &&
+    !/^[0-9]+$/.test(labels[labels.length - 1]);
+  if (!valid) {
+    throw new SettingError('PORTAL_HOST', value, expected);
+  }
+  return ascii;
+}
+
+/** The Android application id; an operator publishes under their own. */
+export function parseApplicationId(value: string | undefined): string {
+  if (value === undefined || value === '') {
+    return DEFAULT_APPLICATION_ID;
+  }
+  if (!JAVA_PACKAGE.test(value)) {
+    throw new SettingError(
+      'ANDROID_APPLICATION_ID',
+      value,
+      'an Android application id such as com.example.portal ' +
+        '(two or more dot-separated parts, each a letter followed by letters, digits or underscores)',
+    );
+  }
+  return value;
+}
+
+/** The address the app opens at start: the portal's dashboard. */
+export function portalUrlFor(host: string): string {
+  return `https://${host}/#/Dashboard`;
+}
+
+export default ({ config }: ConfigContext): ExpoConfig => {
+  const host = parsePortalHost(process.env.PORTAL_HOST);
+  return {
+    ...config,
+    name: 'Tulvane WebView',
+    slug: 'tulvane-webview',
+    version: '1.0.0',
+    platforms: ['android'],
+    orientation: 'default',
+    userInterfaceStyle: 'light',
+    icon: './assets/icon.png',
+    android: {
+      package: parseApplicationId(process.env.ANDROID_APPLICATION_ID),
+      adaptiveIcon: {
+        backgroundColor: '#E6F4FE',
+        foregroundImage: './assets/android-icon-foreground.png',
+        backgroundImage: './assets/android-icon-background.png',
+        monochromeImage: './assets/android-icon-monochrome.png',
+      },
+      permissions: ['android.permission.INTERNET'],
+      blockedPermissions: [
+        'android.permission.READ_EXTERNAL_STORAGE',
+        'android.permission.WRITE_EXTERNAL_STORAGE',
+        'android.permission.SYSTEM_ALERT_WINDOW',
+        'android.permission.VIBRATE',
+      ],
+      softwareKeyboardLayoutMode: 'resize',
+      predictiveBackGestureEnabled: false,
+    },
+    plugins: ['expo-font', 'expo-system-ui'],
+    extra: {
+      portalUrl: portalUrlFor(host),
+    },
+  };
+};

@@ -1,0 +1,120 @@
+/**
+ * A scripted stand-in for the native side of the embedded web view. It records
+ * every call that reaches the "web view", in order, lets a test deliver the
+ * events the Android web view would, and records what the native view shows
+ * and which touches reach it.
+ */
+import type { ReactElement } from 'react';
+import { View } from 'react-native';
+
+import type {
+  NativeWebViewController,
+  WebViewControllerEvents,
+} from '../modules/embedded-web-view/src/EmbeddedWebView.types';
+import type {
+  EmbeddedWebViewNativeModule,
+  NativeWebViewProps,
+} from '../modules/embedded-web-view/src/EmbeddedWebViewNative';
+
+export type Call =
+  | { controller: number; call: 'create' }
+  | { controller: number; call: 'setJavaScriptMode'; mode: string }
+  | { controller: number; call: 'loadRequest'; url: string; headers: Record<string, string> }
+  | { controller: number; call: 'reload' }
+  | { controller: number; call: 'decideNavigation'; requestId: number; allow: boolean };
+
+type Listeners = { [E in keyof WebViewControllerEvents]: WebViewControllerEvents[E][] };
+
+class FakeController implements NativeWebViewController {
+  readonly id: number;
+  private readonly listeners: Listeners = {
+    pageStarted: [],
+    pageFinished: [],
+    progress: [],
+    resourceError: [],
+    navigationRequest: [],
+  };
+
+  constructor() {
+    this.id = fake.controllers.length;
+    fake.controllers.push(this);
+    fake.calls.push({ controller: this.id, call: 'create' });
+  }
+
+  setJavaScriptMode(mode: string): void {
+    fake.calls.push({ controller: this.id, call: 'setJavaScriptMode', mode });
+  }
+
+  loadRequest(url: string, headers: Record<string, string>): void {
+    fake.calls.push({ controller: this.id, call: 'loadRequest', url, headers });
+  }
+
+  reload(): void {
+    fake.calls.push({ controller: this.id, call: 'reload' });
+  }
+
+  decideNavigation(requestId: number, allow: boolean): void {
+    fake.calls.push({ controller: this.id, call: 'decideNavigation', requestId, allow });
+  }
+
+  addListener<E extends keyof WebViewControllerEvents>(
+    eventName: E,
+    listener: WebViewControllerEvents[E],
+  ): { remove(): void } {
+    const list = this.listeners[eventName] as WebViewControllerEvents[E][];
+    list.push(listener);
+    return { remove: () => list.splice(list.indexOf(listener), 1) };
+  }
+
+  emit<E extends keyof WebViewControllerEvents>(
+    eventName: E,
+    payload: Parameters<WebViewControllerEvents[E]>[0],
+  ): void {
+    for (const listener of this.listeners[eventName]) {
+      (listener as (event: typeof payload) => void)(payload);
+    }
+  }
+}
+
+function FakeNativeWebView({ controller, ...props }: NativeWebViewProps): ReactElement {
+  const shown = controller as FakeController;
+  return (
+    <View
+      {...props}
+      // The native web view takes touches itself; the fake records those that reach it.
+      onTouchStart={() => fake.touches.push(shown.id)}
+    />
+  );
+}
+
+export const fake = {
+  calls: [] as Call[],
+  controllers: [] as FakeController[],
+  touches: [] as number[],
+  /** When false, the native module behaves as if the build had not linked it. */
+  linked: true,
+  reset(): void {
+    fake.calls = [];
+    fake.controllers = [];
+    fake.touches = [];
+    fake.linked = true;
+  },
+  /** The page's one controller. */
+  get controller(): FakeController {
+    if (fake.controllers.length !== 1) {
+      throw new Error(`expected one web view controller, found ${fake.controllers.length}`);
+    }
+    return fake.controllers[0];
+  },
+};
+
+/** The replacement of the native boundary module. */
+export const nativeBoundary = {
+  requireEmbeddedWebViewModule(): EmbeddedWebViewNativeModule {
+    if (!fake.linked) {
+      throw new Error("Cannot find native module 'EmbeddedWebView'");
+    }
+    return { WebViewController: FakeController };
+  },
+  requireEmbeddedWebViewView: () => FakeNativeWebView,
+};
