@@ -1,0 +1,201 @@
+import { act } from '@testing-library/react-native';
+import { StrictMode } from 'react';
+
+import { fake } from '../../test/fakeEmbeddedWebView';
+import {
+  LOADING,
+  MESSAGES,
+  PORTAL_URL,
+  SHOWING,
+  deliver,
+  pageFinished,
+  pageStarted,
+  panelWith,
+  pressTryAgain,
+  progress,
+  resourceError,
+  seen,
+  startApp,
+} from '../../test/portalPage';
+import { MyApp } from '../main';
+
+describe('start-up', () => {
+  it('creates one web view, enables JavaScript and loads the dashboard, in that order', () => {
+    startApp();
+
+    // No await: the first request leaves in the same task as the first attach.
+    expect(fake.calls).toEqual([
+      { controller: 0, call: 'create' },
+      { controller: 0, call: 'setJavaScriptMode', mode: 'unrestricted' },
+      { controller: 0, call: 'loadRequest', url: PORTAL_URL, headers: {} },
+    ]);
+    expect(seen()).toEqual(LOADING);
+  });
+
+  it('initialises once when React attaches the page twice in development', () => {
+    // React Native's animation driver warns about findNodeHandle under StrictMode.
+    const error = jest.spyOn(console, 'error').mockImplementation(() => {});
+    startApp(
+      <StrictMode>
+        <MyApp />
+      </StrictMode>,
+    );
+
+    expect(fake.controllers).toHaveLength(1);
+    expect(fake.calls.filter((c) => c.call === 'loadRequest')).toHaveLength(1);
+    expect(seen()).toEqual(LOADING);
+    for (const [message] of error.mock.calls) {
+      expect(message).toMatch(/^%s is deprecated in StrictMode/);
+    }
+    error.mockRestore();
+  });
+});
+
+describe('state from web view events', () => {
+  const timedOut = 'net::ERR_CONNECTION_TIMED_OUT';
+  type Step = () => void;
+
+  it.each<[string, Step[], ReturnType<typeof seen>]>([
+    ['page started keeps loading', [() => pageStarted()], LOADING],
+    ['page finished shows the portal', [() => pageStarted(), () => pageFinished()], SHOWING],
+    ['a main document error shows the panel', [() => resourceError('net::ERR_NAME_NOT_RESOLVED')], panelWith(MESSAGES.fallback)],
+    [
+      'a sub-resource error on a loaded page shows the panel',
+      [() => pageFinished(), () => resourceError('net::ERR_TIMED_OUT')],
+      panelWith(MESSAGES.fallback),
+    ],
+    [
+      'page finished after an error keeps the panel and shows no overlay',
+      [() => resourceError('Host lookup failed'), () => pageFinished()],
+      panelWith(MESSAGES.host),
+    ],
+    [
+      'of two errors the later decides',
+      [() => resourceError('Host lookup failed'), () => resourceError('network down')],
+      panelWith(MESSAGES.network),
+    ],
+    [
+      'page started after an error clears the panel',
+      [() => resourceError('timeout'), () => pageStarted()],
+      LOADING,
+    ],
+    [
+      'a link in the portal shows the overlay again',
+      [() => pageFinished(), () => pageStarted('https://portal.example.test/account')],
+      LOADING,
+    ],
+    ['an error status page is shown like any page', [() => pageStarted(), () => pageFinished()], SHOWING],
+    ['a description of "timed out" is not a timeout', [() => resourceError(timedOut)], panelWith(MESSAGES.fallback)],
+  ])('%s', (_name, steps, expected) => {
+    startApp();
+    steps.forEach((step) => step());
+    expect(seen()).toEqual(expected);
+  });
+
+  it.each<[string, () => void]>([
+    ['loading', () => {}],
+    ['showing', () => pageFinished()],
+    ['error', () => resourceError('Host lookup failed')],
+  ])('progress never changes what is shown (%s)', (_state, reach) => {
+    startApp();
+    reach();
+    const before = seen();
+    for (const value of [0, 10, 55, 100]) {
+      progress(value);
+      expect(seen()).toEqual(before);
+    }
+  });
+
+  it('reads nothing of an error but its description, and a missing one counts as empty', () => {
+    startApp();
+    act(() =>
+      fake.controller.emit('resourceError', {
+        description: undefined as unknown as string,
+      }),
+    );
+    expect(seen()).toEqual(panelWith(MESSAGES.fallback));
+  });
+
+  it.each([
+    ['a portal link', 'https://portal.example.test/#/Bills', { Referer: PORTAL_URL }],
+    ['another site', 'https://elsewhere.example/', {}],
+    ['a download', 'https://portal.example.test/files/bill.pdf', {}],
+    ['a phone link', 'tel:+15555550100', {}],
+  ])('allows every main-frame navigation: %s', (_name, url, headers) => {
+    startApp();
+    deliver('navigationRequest', { requestId: 7, url, isMainFrame: true, headers });
+    expect(fake.calls.at(-1)).toEqual({
+      controller: 0,
+      call: 'decideNavigation',
+      requestId: 7,
+      allow: true,
+    });
+  });
+});
+
+describe('retry', () => {
+  it('shows the overlay over the web view at once, then reloads', () => {
+    startApp();
+    resourceError('net::ERR_INTERNET_DISCONNECTED');
+    const callsBefore = fake.calls.length;
+
+    pressTryAgain();
+
+    expect(seen()).toEqual(LOADING);
+    expect(fake.calls.slice(callsBefore)).toEqual([{ controller: 0, call: 'reload' }]);
+  });
+
+  it.each<[string, () => void, ReturnType<typeof seen>]>([
+    ['page finished shows the portal again', () => pageFinished(), SHOWING],
+    ['another error shows the panel with its message', () => resourceError('Connection timeout'), panelWith(MESSAGES.timeout)],
+  ])('then the next event decides: %s', (_name, next, expected) => {
+    startApp();
+    resourceError('net::ERR_NAME_NOT_RESOLVED');
+    pressTryAgain();
+    next();
+    expect(seen()).toEqual(expected);
+  });
+
+  it('keeps the one web view across many retries', () => {
+    startApp();
+    for (let cycle = 0; cycle < 5; cycle += 1) {
+      resourceError('net::ERR_NETWORK_CHANGED');
+      expect(seen()).toEqual(panelWith(MESSAGES.network));
+      pressTryAgain();
+      pageFinished();
+    }
+    expect(fake.controllers).toHaveLength(1);
+    expect(fake.calls.filter((c) => c.call === 'reload')).toHaveLength(5);
+    expect(fake.calls.filter((c) => c.call === 'loadRequest')).toHaveLength(1);
+  });
+});
+
+describe('the error message', () => {
+  // The descriptions Android's web view reports are Chromium's network error names.
+  it.each([
+    ['net::ERR_NAME_NOT_RESOLVED', MESSAGES.fallback],
+    ['net::ERR_INTERNET_DISCONNECTED', MESSAGES.fallback],
+    ['net::ERR_CONNECTION_TIMED_OUT', MESSAGES.fallback],
+    ['net::ERR_TIMED_OUT', MESSAGES.fallback],
+    ['net::ERR_CONNECTION_REFUSED', MESSAGES.fallback],
+    ['net::ERR_NETWORK_CHANGED', MESSAGES.network],
+    ['net::ERR_UNKNOWN_URL_SCHEME', MESSAGES.fallback],
+    ['net::ERR_ADDRESS_UNREACHABLE', MESSAGES.fallback],
+    ['', MESSAGES.fallback],
+    ['TIMEOUT', MESSAGES.timeout],
+    ['Host unreachable', MESSAGES.host],
+    ['unknown hostname', MESSAGES.host],
+    ['networking failure', MESSAGES.network],
+    ['network timeout', MESSAGES.timeout],
+    ['host network', MESSAGES.host],
+    ['time out', MESSAGES.fallback],
+    ['timed out', MESSAGES.fallback],
+    // Lower-casing takes no locale into account: a Turkish dotted capital I stays apart.
+    ['HOST', MESSAGES.host],
+    ['H\u0130ST', MESSAGES.fallback],
+  ])('%j gives its message', (description, message) => {
+    startApp();
+    resourceError(description);
+    expect(seen()).toEqual(panelWith(message));
+  });
+});
