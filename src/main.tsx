@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import Constants from 'expo-constants';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { Component, type ReactElement, type ReactNode, useEffect, useRef, useState } from 'react';
+import { Component, type ReactElement, type ReactNode, useEffect, useState } from 'react';
 import {
   Animated,
   Easing,
@@ -181,7 +181,10 @@ function PageFrame({ children }: { children: ReactNode }): ReactElement {
   const insets = useSafeAreaInsets();
   const keyboardHeight = useKeyboardHeight();
   return (
-    <View style={[styles.frame, { paddingTop: insets.top, paddingBottom: insets.bottom + keyboardHeight }]}>
+    <View
+      style={[styles.frame, { paddingTop: insets.top, paddingBottom: insets.bottom + keyboardHeight }]}
+      testID="page-frame"
+    >
       <View style={styles.body}>{children}</View>
     </View>
   );
@@ -257,7 +260,7 @@ const SPINNER_STROKE = 4;
  * on the native driver.
  */
 function Spinner(): ReactElement {
-  const turn = useRef(new Animated.Value(0)).current;
+  const [turn] = useState(() => new Animated.Value(0));
   useEffect(() => {
     const animation = Animated.loop(
       Animated.timing(turn, {
@@ -273,6 +276,7 @@ function Spinner(): ReactElement {
   const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
   return (
     <Animated.View
+      accessible
       accessibilityRole="progressbar"
       accessibilityLabel="Loading"
       style={[styles.spinner, { transform: [{ rotate }] }]}

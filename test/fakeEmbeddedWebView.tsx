@@ -4,8 +4,8 @@
  * events the Android web view would, and records what the native view shows
  * and which touches reach it.
  */
-import type { ReactElement } from 'react';
-import { View } from 'react-native';
+import { type ReactElement, useEffect } from 'react';
+import { Pressable } from 'react-native';
 
 import type {
   NativeWebViewController,
@@ -78,11 +78,14 @@ class FakeController implements NativeWebViewController {
 
 function FakeNativeWebView({ controller, ...props }: NativeWebViewProps): ReactElement {
   const shown = controller as FakeController;
+  useEffect(() => {
+    fake.mounts.push(shown.id);
+  }, [shown]);
   return (
-    <View
+    <Pressable
       {...props}
       // The native web view takes touches itself; the fake records those that reach it.
-      onTouchStart={() => fake.touches.push(shown.id)}
+      onPress={() => fake.touches.push(shown.id)}
     />
   );
 }
@@ -91,12 +94,15 @@ export const fake = {
   calls: [] as Call[],
   controllers: [] as FakeController[],
   touches: [] as number[],
+  /** The controllers whose web view a native view put on the screen, one entry a mount. */
+  mounts: [] as number[],
   /** When false, the native module behaves as if the build had not linked it. */
   linked: true,
   reset(): void {
     fake.calls = [];
     fake.controllers = [];
     fake.touches = [];
+    fake.mounts = [];
     fake.linked = true;
   },
   /** The page's one controller. */

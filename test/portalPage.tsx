@@ -18,6 +18,7 @@ export const MESSAGES = {
 export function startApp(app?: ReactElement): void {
   fake.reset();
   // Loaded on first use, so a test can prepare the native side before start-up runs.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
   const { MyApp } = require('../src/main') as typeof import('../src/main');
   render(app ?? <MyApp />);
 }

@@ -8,6 +8,7 @@ const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
 const log = jest.spyOn(console, 'log');
 const error = jest.spyOn(console, 'error');
 fake.linked = false;
+// eslint-disable-next-line @typescript-eslint/no-require-imports
 const { MyApp } = require('../main') as typeof import('../main');
 
 it('prints one line, shows the error panel and survives a retry', () => {

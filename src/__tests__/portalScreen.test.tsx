@@ -1,0 +1,161 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import * as Font from 'expo-font';
+import { DeviceEventEmitter, StatusBar, StyleSheet } from 'react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { fake } from '../../test/fakeEmbeddedWebView';
+import {
+  MESSAGES,
+  messageShown,
+  pageFinished,
+  pressTryAgain,
+  resourceError,
+  startApp,
+} from '../../test/portalPage';
+
+const PRIMARY = '#6750A4';
+const style = (element: { props: { style?: unknown } }) =>
+  StyleSheet.flatten(element.props.style as never) as Record<string, unknown>;
+const icon = (name: string) => screen.UNSAFE_getByProps({ name });
+const hiddenToo = { includeHiddenElements: true };
+
+describe('the loading overlay', () => {
+  it('is all the user sees at start: white, a turning indicator and "Loading..."', () => {
+    startApp();
+
+    const overlay = screen.getByTestId('loading-overlay');
+    expect(style(overlay)).toMatchObject({
+      position: 'absolute',
+      top: 0,
+      bottom: 0,
+      left: 0,
+      right: 0,
+      backgroundColor: '#FFFFFF',
+    });
+    expect(style(screen.getByText('Loading...')).fontSize).toBe(18);
+    expect(style(screen.getByRole('progressbar'))).toMatchObject({
+      width: 60,
+      height: 60,
+      borderWidth: 4,
+      borderTopColor: PRIMARY,
+    });
+    expect(screen.queryByText('Connection Error')).toBeNull();
+  });
+
+  it('takes every touch: nothing reaches the web view until the page has loaded', () => {
+    startApp();
+    const webView = screen.getByTestId('web-view', hiddenToo);
+
+    fireEvent.press(webView);
+    expect(fake.touches).toEqual([]);
+
+    pageFinished();
+    fireEvent.press(screen.getByTestId('web-view'));
+    expect(fake.touches).toEqual([0]);
+  });
+
+  it('hides the web view from the screen reader while it is up', () => {
+    startApp();
+    expect(screen.queryByTestId('web-view')).toBeNull();
+    expect(screen.getByTestId('web-view', hiddenToo)).toBeTruthy();
+    expect(screen.getByTestId('loading-overlay').props.accessibilityLiveRegion).toBe('polite');
+
+    pageFinished();
+    expect(screen.getByTestId('web-view')).toBeTruthy();
+  });
+});
+
+describe('the error panel', () => {
+  beforeEach(() => {
+    startApp();
+    resourceError('net::ERR_NETWORK_CHANGED');
+  });
+
+  it('shows the icon, the title, the two-line message and the retry button', () => {
+    expect(icon('error-outline').props).toMatchObject({ size: 80, color: '#EF5350' });
+
+    const title = screen.getByRole('header', { name: 'Connection Error' });
+    expect(style(title)).toMatchObject({ fontSize: 24, fontWeight: 'bold' });
+
+    expect(messageShown()).toBe(MESSAGES.network);
+    const message = screen.getByText(MESSAGES.network, { normalizer: (text) => text });
+    expect(style(message)).toMatchObject({ fontSize: 16, textAlign: 'center' });
+
+    const button = screen.getByRole('button', { name: 'Try Again' });
+    expect(style(button)).toMatchObject({ backgroundColor: PRIMARY });
+    expect(button.props.accessibilityState?.disabled).toBeFalsy();
+    expect(icon('refresh').props.color).toBe('#FFFFFF');
+    expect(style(screen.getByText('Try Again')).color).toBe('#FFFFFF');
+  });
+
+  it('is opaque white over the whole body, announced, and alone on the screen', () => {
+    const panel = screen.getByText('Connection Error').parent!.parent!;
+    expect(style(panel)).toMatchObject({ position: 'absolute', top: 0, bottom: 0, backgroundColor: '#FFFFFF' });
+    expect(panel.props.accessibilityLiveRegion).toBe('polite');
+    expect(screen.queryByText('Loading...', hiddenToo)).toBeNull();
+    expect(screen.queryByTestId('web-view', hiddenToo)).toBeNull();
+  });
+
+  it('gives way to the overlay at once on "Try Again", with the same web view back under it', () => {
+    expect(fake.mounts).toEqual([0]);
+
+    pressTryAgain();
+
+    expect(screen.getByText('Loading...')).toBeTruthy();
+    expect(screen.queryByText('Connection Error')).toBeNull();
+    expect(screen.getByTestId('web-view', hiddenToo)).toBeTruthy();
+    expect(fake.mounts).toEqual([0, 0]);
+    expect(fake.controllers).toHaveLength(1);
+  });
+});
+
+describe('the page frame', () => {
+  const insets = { top: 24, bottom: 48, left: 0, right: 0 };
+  const keyboard = (event: 'keyboardDidShow' | 'keyboardDidHide', height: number) =>
+    act(() => {
+      DeviceEventEmitter.emit(event, { endCoordinates: { height, screenX: 0, screenY: 0, width: 320 } });
+    });
+
+  beforeEach(() => {
+    jest.mocked(useSafeAreaInsets).mockReturnValue(insets);
+  });
+
+  it('keeps the body between the status bar and the navigation bar', () => {
+    startApp();
+    expect(style(screen.getByTestId('page-frame'))).toMatchObject({ paddingTop: 24, paddingBottom: 48 });
+  });
+
+  it('shrinks the body above the on-screen keyboard while it shows', () => {
+    startApp();
+    pageFinished();
+
+    keyboard('keyboardDidShow', 300);
+    expect(style(screen.getByTestId('page-frame')).paddingBottom).toBe(348);
+
+    keyboard('keyboardDidShow', 340);
+    expect(style(screen.getByTestId('page-frame')).paddingBottom).toBe(388);
+
+    keyboard('keyboardDidHide', 0);
+    expect(style(screen.getByTestId('page-frame')).paddingBottom).toBe(48);
+  });
+
+  it('draws dark status bar icons on the light frame', () => {
+    startApp();
+    expect(screen.UNSAFE_getByType(StatusBar).props.barStyle).toBe('dark-content');
+  });
+});
+
+it('preloads the icon font once, after the portal request has gone out', () => {
+  const callsWhenLoading: number[] = [];
+  jest.mocked(Font.loadAsync).mockImplementation(() => {
+    callsWhenLoading.push(fake.calls.length);
+    return Promise.resolve();
+  });
+
+  startApp();
+
+  expect(Font.loadAsync).toHaveBeenCalledWith(MaterialIcons.font);
+  expect(callsWhenLoading).toEqual([3]);
+  expect(fake.calls[2]).toMatchObject({ call: 'loadRequest' });
+});
