@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { screen } from '@testing-library/react-native';
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import type { Call } from '../../test/fakeEmbeddedWebView';
 import { fake } from '../../test/fakeEmbeddedWebView';
