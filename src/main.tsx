@@ -175,14 +175,24 @@ export class _WebViewPageState extends Component<object, PageState> {
 /**
  * The page frame: no title bar; a transparent strip as high as the status bar
  * lets the frame's background show behind it, and the body lies between the
- * status bar and the navigation bar, or the on-screen keyboard while it shows.
+ * status bar and the navigation bar (or the on-screen keyboard while it shows),
+ * clear of the system bars on every side.
  */
 function PageFrame({ children }: { children: ReactNode }): ReactElement {
   const insets = useSafeAreaInsets();
   const keyboardHeight = useKeyboardHeight();
   return (
     <View
-      style={[styles.frame, { paddingTop: insets.top, paddingBottom: insets.bottom + keyboardHeight }]}
+      style={[
+        styles.frame,
+        {
+          paddingTop: insets.top,
+          paddingBottom: insets.bottom + keyboardHeight,
+          // In landscape the navigation bar and display cutouts sit at the sides.
+          paddingLeft: insets.left,
+          paddingRight: insets.right,
+        },
+      ]}
       testID="page-frame"
     >
       <View style={styles.body}>{children}</View>

@@ -121,9 +121,17 @@ describe('the page frame', () => {
     jest.mocked(useSafeAreaInsets).mockReturnValue(insets);
   });
 
-  it('keeps the body between the status bar and the navigation bar', () => {
+  it.each([
+    ['portrait', insets, { paddingTop: 24, paddingBottom: 48, paddingLeft: 0, paddingRight: 0 }],
+    [
+      'landscape with the navigation bar at the side',
+      { top: 24, bottom: 0, left: 0, right: 48 },
+      { paddingTop: 24, paddingBottom: 0, paddingLeft: 0, paddingRight: 48 },
+    ],
+  ])('keeps the body clear of the status and navigation bars (%s)', (_name, bars, padding) => {
+    jest.mocked(useSafeAreaInsets).mockReturnValue(bars);
     startApp();
-    expect(style(screen.getByTestId('page-frame'))).toMatchObject({ paddingTop: 24, paddingBottom: 48 });
+    expect(style(screen.getByTestId('page-frame'))).toMatchObject(padding);
   });
 
   it('shrinks the body above the on-screen keyboard while it shows', () => {
