@@ -10,6 +10,21 @@ import { domainToASCII } from 'node:url';
 const DEFAULT_APPLICATION_ID = 'com.tulvane.webview';
 const DNS_LABEL = /^[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?$/;
 const JAVA_PACKAGE = /^[a-zA-Z][a-zA-Z0-9_]*(?:\.[a-zA-Z][a-zA-Z0-9_]*)+$/;
+// The id is also the package of the generated Kotlin and Java sources, so no
+// part may be a keyword of either language.
+const RESERVED_WORDS = new Set(
+  (
+    'abstract as assert boolean break byte case catch char class const continue default do ' +
+    'double else enum extends false final finally float for fun goto if implements import in ' +
+    'instanceof int interface is long native new null object package private protected public ' +
+    'return short static strictfp super switch synchronized this throw throws transient true ' +
+    'try typealias typeof val var void volatile when while'
+  ).split(' '),
+);
+// Any ASCII character other than letters, digits, dots and hyphens, or any
+// white space. domainToASCII would quietly cut a host at "/", "?", "#" or "\\"
+// and decode "%" escapes, so the value is checked before it is converted.
+const NOT_A_HOST_CHARACTER = /[^\P{ASCII}a-zA-Z0-9.-]|\s/u;
 
 /**
  * Stops the command with one message that names the setting and the value it
@@ -32,7 +47,7 @@ export function parsePortalHost(value: string | undefined): string {
   const expected =
     'the host name of the portal, such as portal.example.com ' +
     '(letters, digits and hyphens in labels separated by dots; no scheme, port or path)';
-  if (value === undefined || value === '' || /\s/.test(value)) {
+  if (value === undefined || value === '' || NOT_A_HOST_CHARACTER.test(value)) {
     throw new SettingError('PORTAL_HOST', value, expected);
   }
   const ascii = domainToASCII(value);
@@ -53,12 +68,13 @@ export function parseApplicationId(value: string | undefined): string {
   if (value === undefined || value === '') {
     return DEFAULT_APPLICATION_ID;
   }
-  if (!JAVA_PACKAGE.test(value)) {
+  if (!JAVA_PACKAGE.test(value) || value.split('.').some((part) => RESERVED_WORDS.has(part))) {
     throw new SettingError(
       'ANDROID_APPLICATION_ID',
       value,
       'an Android application id such as com.example.portal ' +
-        '(two or more dot-separated parts, each a letter followed by letters, digits or underscores)',
+        '(two or more dot-separated parts, each a letter followed by letters, digits or ' +
+        'underscores, and none a Java or Kotlin keyword)',
     );
   }
   return value;

@@ -1,0 +1,211 @@
+import { AndroidConfig } from 'expo/config-plugins';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { copyProject, expectSuccess, removeProject, runExpo, runNode } from './support/project';
+
+/**
+ * The Android project `expo prebuild` generates for an operator, generated once
+ * for a test portal and an application id of its own and then read file by file.
+ */
+
+const APPLICATION_ID = 'com.example.portaltest';
+const INTERNET = 'android.permission.INTERNET';
+
+type Manifest = AndroidConfig.Manifest.AndroidManifest;
+type LinkedProject = { name: string; sourceDir: string; modules: { classifier: string }[] };
+type LinkedPackage = { packageName: string; projects: LinkedProject[] };
+
+let copy: string;
+let android: string;
+let manifest: Manifest;
+let strings: Record<string, string>;
+let styles: AndroidConfig.Resources.ResourceXML;
+let linked: LinkedPackage[];
+
+function mainActivity(): Record<string, string | undefined> {
+  const activity = AndroidConfig.Manifest.getMainActivityOrThrow(manifest);
+  return activity.$ as Record<string, string | undefined>;
+}
+
+/** The uses-permission entries of a manifest, by whether they keep or remove the permission. */
+function permissions(of: Manifest): { kept: string[]; removed: string[] } {
+  const entries = of.manifest['uses-permission'] ?? [];
+  const named = (remove: boolean) =>
+    entries
+      .filter((entry) => (entry.$['tools:node'] === 'remove') === remove)
+      .map((entry) => entry.$['android:name'])
+      .sort();
+  return { kept: named(false), removed: named(true) };
+}
+
+beforeAll(async () => {
+  copy = copyProject();
+  expectSuccess(
+    runExpo(copy, ['prebuild', '--platform', 'android', '--no-install', '--clean'], {
+      PORTAL_HOST: 'portal.example.test',
+      ANDROID_APPLICATION_ID: APPLICATION_ID,
+    }),
+    'expo prebuild',
+  );
+  android = path.join(copy, 'android');
+  const res = path.join(android, 'app/src/main/res');
+  manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
+    path.join(android, 'app/src/main/AndroidManifest.xml'),
+  );
+  const values = (file: string) =>
+    AndroidConfig.Resources.readResourcesXMLAsync({ path: path.join(res, 'values', file) });
+  const stringsXml = await values('strings.xml');
+  strings =
+    AndroidConfig.Resources.getResourceItemsAsObject(stringsXml.resources.string ?? []) ?? {};
+  styles = await values('styles.xml');
+
+  // The very command the generated settings.gradle runs (expo-autolinking-settings,
+  // from the android folder) to decide which modules go into the build.
+  const resolve = runNode(android, [
+    '--no-warnings',
+    '--eval',
+    "require('expo/bin/autolinking')",
+    'expo-modules-autolinking',
+    'resolve',
+    '--platform',
+    'android',
+    '--json',
+  ]);
+  expectSuccess(resolve, 'expo-modules-autolinking resolve');
+  linked = JSON.parse(resolve.stdout).modules;
+});
+
+afterAll(() => {
+  if (copy) {
+    removeProject(copy);
+  }
+});
+
+describe('the app as the launcher shows it', () => {
+  it('is labelled Tulvane WebView', () => {
+    const label = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest).$['android:label'];
+    expect(label).toBe('@string/app_name');
+    expect(strings.app_name).toBe('Tulvane WebView');
+  });
+
+  it('is built under the application id it was configured with', () => {
+    const gradle = fs.readFileSync(path.join(android, 'app/build.gradle'), 'utf8');
+    expect(gradle).toMatch(new RegExp(`^\\s*namespace '${APPLICATION_ID}'$`, 'm'));
+    expect(gradle).toMatch(new RegExp(`^\\s*applicationId '${APPLICATION_ID}'$`, 'm'));
+    const sources = path.join(android, 'app/src/main/java', ...APPLICATION_ID.split('.'));
+    expect(fs.readFileSync(path.join(sources, 'MainActivity.kt'), 'utf8')).toMatch(
+      new RegExp(`^package ${APPLICATION_ID}$`, 'm'),
+    );
+  });
+
+  it('runs its JavaScript on Hermes, which the exported bytecode bundle needs', () => {
+    const properties = fs.readFileSync(path.join(android, 'gradle.properties'), 'utf8');
+    expect(properties).toMatch(/^hermesEnabled=true$/m);
+  });
+});
+
+describe('permissions', () => {
+  it('asks for INTERNET and for nothing else', () => {
+    expect(permissions(manifest).kept).toEqual([INTERNET]);
+  });
+
+  it('removes the permissions the template and its libraries would bring in', () => {
+    expect(permissions(manifest).removed).toEqual([
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.VIBRATE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+    ]);
+  });
+
+  it('keeps INTERNET the only permission once the linked libraries are merged in', async () => {
+    // What Gradle's manifest merger does: every linked library adds its
+    // uses-permission entries unless the app's manifest removes them.
+    const { removed } = permissions(manifest);
+    const merged = new Set(permissions(manifest).kept);
+    for (const project of linked.flatMap((pkg) => pkg.projects)) {
+      const libraryManifest = path.join(project.sourceDir, 'src/main/AndroidManifest.xml');
+      if (fs.existsSync(libraryManifest)) {
+        const library = await AndroidConfig.Manifest.readAndroidManifestAsync(libraryManifest);
+        permissions(library).kept.forEach((name) => merged.add(name));
+      }
+    }
+    removed.forEach((name) => merged.delete(name));
+    expect([...merged]).toEqual([INTERNET]);
+  });
+});
+
+describe('the main activity', () => {
+  it('resizes the page when the keyboard opens', () => {
+    expect(mainActivity()['android:windowSoftInputMode']).toBe('adjustResize');
+  });
+
+  it('turns with the device instead of being locked to one orientation', () => {
+    expect([undefined, 'unspecified']).toContain(mainActivity()['android:screenOrientation']);
+  });
+
+  it.each(['orientation', 'screenSize', 'keyboardHidden', 'uiMode'])(
+    'stays alive, and so keeps the loaded page, when the %s changes',
+    (change) => {
+      expect(mainActivity()['android:configChanges']?.split('|')).toContain(change);
+    },
+  );
+});
+
+describe('light appearance', () => {
+  it('tells expo-system-ui to keep the app light', () => {
+    // Read by expo-system-ui when the activity starts, which then sets
+    // AppCompat's night mode to MODE_NIGHT_NO whatever the system setting.
+    expect(strings.expo_system_ui_user_interface_style).toBe('light');
+  });
+
+  it('links expo-system-ui, which applies that setting', () => {
+    expect(linked.map((pkg) => pkg.packageName)).toContain('expo-system-ui');
+  });
+
+  it('uses an AppCompat theme, whose day/night choice follows that night mode', () => {
+    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest).$;
+    expect(application['android:theme']).toBe('@style/AppTheme');
+    const appTheme = AndroidConfig.Styles.getStyleParent(styles, { name: 'AppTheme' });
+    expect(appTheme?.$.parent).toMatch(/^Theme\.AppCompat\./);
+    const splash = AndroidConfig.Styles.getStyleParent(styles, { name: 'Theme.App.SplashScreen' });
+    expect(mainActivity()['android:theme']).toBe('@style/Theme.App.SplashScreen');
+    expect(splash?.$.parent).toBe('AppTheme');
+  });
+
+  it('has no resources of its own for dark mode', () => {
+    const folders = fs.readdirSync(path.join(android, 'app/src/main/res'));
+    expect(folders.filter((folder) => folder.includes('-night'))).toEqual([]);
+  });
+});
+
+describe('the local embedded web view module', () => {
+  const moduleRoot = () => path.join(copy, 'modules/embedded-web-view');
+
+  it('is linked into the build from modules/', () => {
+    const webView = linked.find((pkg) => pkg.packageName === 'embedded-web-view');
+    expect(webView?.projects.map((project) => project.sourceDir)).toEqual([
+      path.join(moduleRoot(), 'android'),
+    ]);
+    expect(fs.existsSync(path.join(moduleRoot(), 'android/build.gradle'))).toBe(true);
+  });
+
+  it('registers the module classes its expo-module.config.json names', () => {
+    const declared: string[] = JSON.parse(
+      fs.readFileSync(path.join(moduleRoot(), 'expo-module.config.json'), 'utf8'),
+    ).android.modules;
+    const webView = linked.find((pkg) => pkg.packageName === 'embedded-web-view');
+    const registered = webView?.projects.flatMap((project) =>
+      project.modules.map((module) => module.classifier),
+    );
+    expect(declared.length).toBeGreaterThan(0);
+    expect(registered).toEqual(declared);
+  });
+
+  it('is picked up by the generated settings.gradle', () => {
+    const settings = fs.readFileSync(path.join(android, 'settings.gradle'), 'utf8');
+    expect(settings).toMatch(/^\s*id\("expo-autolinking-settings"\)$/m);
+    expect(settings).toMatch(/^expoAutolinking\.useExpoModules\(\)$/m);
+  });
+});

@@ -1,0 +1,121 @@
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+/** The checkout the build checks run against. */
+export const projectRoot = path.resolve(__dirname, '../../..');
+
+// Generated or installed folders that never belong in a copy of the project.
+const SKIPPED_AT_ROOT = new Set(['android', 'ios', 'dist', 'web-build', 'coverage']);
+const SKIPPED_ANYWHERE = new Set(['node_modules', '.git', '.expo', '.gradle', '.kotlin']);
+const OUTPUT = new Set(['build', 'target']);
+
+function belongsInCopy(source: string): boolean {
+  const relative = path.relative(projectRoot, source);
+  if (relative === '') {
+    return true;
+  }
+  const parts = relative.split(path.sep);
+  if (SKIPPED_AT_ROOT.has(parts[0])) {
+    return false;
+  }
+  if (parts.some((part) => SKIPPED_ANYWHERE.has(part))) {
+    return false;
+  }
+  // What Gradle or Maven build from a local module's Android code (outside its
+  // sources, where a package may well be called "build").
+  const androidAt = parts.indexOf('android');
+  if (androidAt < 0) {
+    return true;
+  }
+  const beside = parts.slice(androidAt + 1);
+  const sourcesAt = beside.indexOf('src');
+  return !beside.slice(0, sourcesAt < 0 ? undefined : sourcesAt).some((part) => OUTPUT.has(part));
+}
+
+/**
+ * A throw-away copy of the project in the system's temporary folder, sharing
+ * the checkout's node_modules through a symbolic link, so that a command which
+ * writes android/ or dist/ never races another run on the checkout itself.
+ */
+export function copyProject(): string {
+  const copy = fs.mkdtempSync(path.join(os.tmpdir(), 'tulvane-build-'));
+  fs.cpSync(projectRoot, copy, { recursive: true, filter: belongsInCopy });
+  fs.symlinkSync(path.join(projectRoot, 'node_modules'), path.join(copy, 'node_modules'), 'dir');
+  return copy;
+}
+
+export function removeProject(copy: string): void {
+  // Unlink the shared node_modules first so nothing can follow it.
+  fs.rmSync(path.join(copy, 'node_modules'), { force: true });
+  fs.rmSync(copy, { recursive: true, force: true });
+}
+
+export type Settings = { PORTAL_HOST?: string; ANDROID_APPLICATION_ID?: string };
+
+export type CommandResult = {
+  status: number | null;
+  stdout: string;
+  stderr: string;
+  /** stdout followed by stderr */
+  output: string;
+};
+
+/**
+ * The environment of a non-interactive CI run with exactly the given settings:
+ * nothing leaks in from the shell or from jest (whose NODE_ENV=test would
+ * change what Metro bundles).
+ */
+function commandEnvironment(settings: Settings): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = { ...process.env };
+  for (const name of [
+    'PORTAL_HOST',
+    'ANDROID_APPLICATION_ID',
+    'NODE_ENV',
+    'BABEL_ENV',
+    'JEST_WORKER_ID',
+    'EXPO_DEBUG',
+  ]) {
+    delete env[name];
+  }
+  return {
+    ...env,
+    ...settings,
+    CI: '1',
+    EXPO_OFFLINE: '1',
+    EXPO_NO_TELEMETRY: '1',
+    FORCE_COLOR: '0',
+  };
+}
+
+/** Runs `node <args>` in `cwd` as a CI job would: no terminal, nothing on stdin. */
+export function runNode(cwd: string, args: string[], settings: Settings = {}): CommandResult {
+  const result = spawnSync(process.execPath, args, {
+    cwd,
+    env: commandEnvironment(settings),
+    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'pipe'],
+    maxBuffer: 64 * 1024 * 1024,
+    // Under jest's own timeout (jest.build.config.js), which cannot interrupt a
+    // synchronous child, so that a hung command still ends the run.
+    timeout: 8 * 60 * 1000,
+  });
+  const output = (result.stdout ?? '') + (result.stderr ?? '');
+  if (result.error) {
+    throw new Error(`node ${args.join(' ')}: ${result.error.message}\n${output}`);
+  }
+  return { status: result.status, stdout: result.stdout, stderr: result.stderr, output };
+}
+
+/** Runs the project's own Expo CLI (`npx expo <args>`) in a copy of the project. */
+export function runExpo(copy: string, args: string[], settings: Settings = {}): CommandResult {
+  return runNode(copy, [path.join(copy, 'node_modules', 'expo', 'bin', 'cli'), ...args], settings);
+}
+
+/** Fails with the command's own output, which says far more than "expected 0". */
+export function expectSuccess(result: CommandResult, what: string): void {
+  if (result.status !== 0) {
+    throw new Error(`${what} exited with ${result.status}:\n${result.output}`);
+  }
+}
