@@ -1,0 +1,34 @@
+#!/usr/bin/env bash
+# Compiles the plain Android classes of the embedded web view and runs their unit tests on
+# the JVM (JDK 17 and Maven; no Android SDK, no Gradle). Exits non-zero on a compile error or
+# a failed test, and ends with a line "N passed, N failed".
+set -uo pipefail
+
+cd "$(dirname "$0")"
+rm -rf target/surefire-reports
+
+# jansi.noreset: Maven 3.8 would still print colour resets in batch mode.
+MAVEN_OPTS="${MAVEN_OPTS:-} -Djansi.noreset=true" mvn -B -q --no-transfer-progress -Dstyle.color=never test "$@"
+status=$?
+
+# The counts come from the reports Surefire wrote, one XML file per test class.
+attribute() { grep -m1 -o "<testsuite [^>]*>" "$2" | grep -o " $1=\"[0-9]*\"" | tr -dc '0-9'; }
+total=0 failed=0 skipped=0 reports=0
+for report in target/surefire-reports/TEST-*.xml; do
+  [ -f "$report" ] || continue
+  reports=$((reports + 1))
+  total=$((total + $(attribute tests "$report")))
+  failed=$((failed + $(attribute failures "$report") + $(attribute errors "$report")))
+  skipped=$((skipped + $(attribute skipped "$report")))
+done
+
+if [ "$status" -ne 0 ] && [ "$reports" -eq 0 ]; then
+  echo "The build failed before any test ran." >&2
+elif [ "$status" -eq 0 ] && [ "$total" -eq 0 ]; then
+  echo "No test ran." >&2
+  status=1
+fi
+line="$((total - failed - skipped)) passed, $failed failed"
+[ "$skipped" -gt 0 ] && line="$line, $skipped skipped"
+echo "$line"
+exit "$status"

@@ -1,0 +1,63 @@
+package com.tulvane.embeddedwebview
+
+import android.content.Context
+import android.webkit.WebView
+import com.tulvane.embeddedwebview.core.DialogFullScreenPresenter
+import com.tulvane.embeddedwebview.core.PortalEvents
+import com.tulvane.embeddedwebview.core.SystemAddressOpener
+import com.tulvane.embeddedwebview.core.WebViewHost
+import expo.modules.kotlin.AppContext
+import expo.modules.kotlin.sharedobjects.SharedObject
+import kotlinx.coroutines.launch
+
+/** The JavaScript controller object: it owns one web view and emits its events. */
+class WebViewController(context: AppContext) : SharedObject(context), PortalEvents {
+  // Kept for the case where no activity is at hand when the web view is made.
+  private val applicationContext: Context? = context.reactContext?.applicationContext
+  private val mainQueue = context.mainQueue
+
+  private fun activityOrApplication(): Context? = appContext?.currentActivity ?: applicationContext
+
+  private val opener = SystemAddressOpener { activityOrApplication() }
+
+  val host = WebViewHost(
+    createWebView = {
+      WebView(requireNotNull(activityOrApplication()) { "No context to create the web view" })
+    },
+    runOnMain = { work -> mainQueue.launch { work.run() } },
+    events = this,
+    fullScreen = DialogFullScreenPresenter { appContext?.currentActivity },
+    openOutside = opener::open,
+  )
+
+  init {
+    host.start()
+  }
+
+  override fun onPageStarted(url: String) {
+    emit("pageStarted", mapOf("url" to url))
+  }
+
+  override fun onPageFinished(url: String) {
+    emit("pageFinished", mapOf("url" to url))
+  }
+
+  override fun onProgress(progress: Int) {
+    emit("progress", mapOf("progress" to progress))
+  }
+
+  override fun onResourceError(description: String) {
+    emit("resourceError", mapOf("description" to description))
+  }
+
+  override fun onNavigationRequest(requestId: Int, url: String, isMainFrame: Boolean, headers: Map<String, String>) {
+    emit(
+      "navigationRequest",
+      mapOf("requestId" to requestId, "url" to url, "isMainFrame" to isMainFrame, "headers" to headers),
+    )
+  }
+
+  override fun sharedObjectDidRelease() {
+    host.release()
+  }
+}

@@ -1,0 +1,90 @@
+package com.tulvane.embeddedwebview.core
+
+import android.net.Uri
+import android.view.View
+import android.webkit.ConsoleMessage
+import android.webkit.GeolocationPermissions
+import android.webkit.JsPromptResult
+import android.webkit.JsResult
+import android.webkit.PermissionRequest
+import android.webkit.ValueCallback
+import android.webkit.WebChromeClient
+import android.webkit.WebView
+
+/**
+ * Reports load progress and answers the page's requests without asking the person: no
+ * permission, no location, no dialogs, no file chooser. New windows keep the web view's
+ * default (none is opened).
+ */
+class PortalChromeClient(
+  private val events: PortalEvents,
+  private val fullScreen: FullScreenPresenter,
+) : WebChromeClient() {
+  private var customViewCallback: CustomViewCallback? = null
+
+  override fun onProgressChanged(view: WebView?, newProgress: Int) {
+    events.onProgress(newProgress.coerceIn(0, 100))
+  }
+
+  override fun onPermissionRequest(request: PermissionRequest?) {
+    request?.deny()
+  }
+
+  override fun onGeolocationPermissionsShowPrompt(origin: String?, callback: GeolocationPermissions.Callback?) {
+    callback?.invoke(origin, false, false)
+  }
+
+  override fun onJsAlert(view: WebView?, url: String?, message: String?, result: JsResult?): Boolean {
+    result?.confirm()
+    return true
+  }
+
+  override fun onJsConfirm(view: WebView?, url: String?, message: String?, result: JsResult?): Boolean {
+    result?.cancel()
+    return true
+  }
+
+  override fun onJsPrompt(
+    view: WebView?,
+    url: String?,
+    message: String?,
+    defaultValue: String?,
+    result: JsPromptResult?,
+  ): Boolean {
+    result?.confirm("")
+    return true
+  }
+
+  override fun onShowFileChooser(
+    webView: WebView?,
+    filePathCallback: ValueCallback<Array<Uri>>?,
+    fileChooserParams: FileChooserParams?,
+  ): Boolean {
+    filePathCallback?.onReceiveValue(null)
+    return true
+  }
+
+  /** Handled, so the page's console output stays out of the system log. */
+  override fun onConsoleMessage(consoleMessage: ConsoleMessage?): Boolean = true
+
+  override fun onShowCustomView(view: View?, callback: CustomViewCallback?) {
+    if (view == null || callback == null) return
+    if (customViewCallback != null || !fullScreen.show(view) { leaveFullScreen() }) {
+      callback.onCustomViewHidden()
+      return
+    }
+    customViewCallback = callback
+  }
+
+  override fun onHideCustomView() {
+    customViewCallback = null
+    fullScreen.hide()
+  }
+
+  private fun leaveFullScreen() {
+    val callback = customViewCallback ?: return
+    customViewCallback = null
+    callback.onCustomViewHidden()
+    fullScreen.hide()
+  }
+}
