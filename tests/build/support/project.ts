@@ -6,34 +6,6 @@ import path from 'node:path';
 /** The checkout the build checks run against. */
 export const projectRoot = path.resolve(__dirname, '../../..');
 
-// Generated or installed folders that never belong in a copy of the project.
-const SKIPPED_AT_ROOT = new Set(['android', 'ios', 'dist', 'web-build', 'coverage']);
-const SKIPPED_ANYWHERE = new Set(['node_modules', '.git', '.expo', '.gradle', '.kotlin']);
-const OUTPUT = new Set(['build', 'target']);
-
-function belongsInCopy(source: string): boolean {
-  const relative = path.relative(projectRoot, source);
-  if (relative === '') {
-    return true;
-  }
-  const parts = relative.split(path.sep);
-  if (SKIPPED_AT_ROOT.has(parts[0])) {
-    return false;
-  }
-  if (parts.some((part) => SKIPPED_ANYWHERE.has(part))) {
-    return false;
-  }
-  // What Gradle or Maven build from a local module's Android code (outside its
-  // sources, where a package may well be called "build").
-  const androidAt = parts.indexOf('android');
-  if (androidAt < 0) {
-    return true;
-  }
-  const beside = parts.slice(androidAt + 1);
-  const sourcesAt = beside.indexOf('src');
-  return !beside.slice(0, sourcesAt < 0 ? undefined : sourcesAt).some((part) => OUTPUT.has(part));
-}
-
 /**
  * A throw-away copy of the project in the system's temporary folder, sharing
  * the checkout's node_modules through a symbolic link, so that a command which
@@ -41,7 +13,21 @@ function belongsInCopy(source: string): boolean {
  */
 export function copyProject(): string {
   const copy = fs.mkdtempSync(path.join(os.tmpdir(), 'tulvane-build-'));
-  fs.cpSync(projectRoot, copy, { recursive: true, filter: belongsInCopy });
+  // The project's own files, tracked or new, as git sees them: generated and
+  // installed folders (android/, dist/, node_modules, build output) are ignored.
+  const listed = spawnSync('git', ['ls-files', '-z', '--cached', '--others', '--exclude-standard'], {
+    cwd: projectRoot,
+    encoding: 'utf8',
+  });
+  if (listed.status !== 0) {
+    throw new Error(`git ls-files failed: ${listed.stderr}`);
+  }
+  for (const file of listed.stdout.split('\0').filter(Boolean)) {
+    const source = path.join(projectRoot, file);
+    if (fs.existsSync(source)) {
+      fs.cpSync(source, path.join(copy, file), { recursive: true });
+    }
+  }
   fs.symlinkSync(path.join(projectRoot, 'node_modules'), path.join(copy, 'node_modules'), 'dir');
   return copy;
 }
