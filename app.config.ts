@@ -114,7 +114,11 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       softwareKeyboardLayoutMode: 'resize',
       predictiveBackGestureEnabled: false,
     },
-    plugins: ['expo-font', 'expo-system-ui'],
+    plugins: [
+      // The panel's icon font, built into the app so that nothing loads it at run time.
+      ['expo-font', { fonts: ['./assets/fonts/MaterialIconsSubset.ttf'] }],
+      'expo-system-ui',
+    ],
     extra: {
       portalUrl: portalUrlFor(host),
     },

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import Constants from 'expo-constants';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
@@ -24,6 +23,7 @@ import {
   WebViewController,
   type WebResourceError,
 } from '../modules/embedded-web-view';
+import iconGlyphs from '../assets/fonts/MaterialIconsSubset.json';
 
 // Start-up: the build links the Android web view implementation into the app;
 // putting it in place is the one step before `main` that can fail. The app then
@@ -89,9 +89,6 @@ export class _WebViewPageState extends Component<object, PageState> {
       return;
     }
     this._initializeWebView();
-    // The panel's icons come from a font; it loads after the portal's first
-    // request is on its way, so that the icons are there when a panel shows.
-    MaterialIcons.loadFont().catch(() => {});
   }
 
   _initializeWebView(): void {
@@ -227,7 +224,7 @@ function useKeyboardHeight(): number {
 function ErrorPanel({ message, onRetry }: { message: string; onRetry: () => void }): ReactElement {
   return (
     <View style={[styles.layer, styles.panel]} accessibilityLiveRegion="polite">
-      <MaterialIcons name="error-outline" size={80} color="#EF5350" />
+      <MaterialIcon name="error-outline" size={80} color="#EF5350" />
       <Text style={styles.errorTitle} accessibilityRole="header">
         Connection Error
       </Text>
@@ -239,7 +236,7 @@ function ErrorPanel({ message, onRetry }: { message: string; onRetry: () => void
         android_ripple={{ color: 'rgba(255, 255, 255, 0.3)' }}
         style={styles.retryButton}
       >
-        <MaterialIcons name="refresh" size={18} color="#FFFFFF" />
+        <MaterialIcon name="refresh" size={18} color="#FFFFFF" />
         <Text style={styles.retryLabel}>Try Again</Text>
       </Pressable>
     </View>
@@ -258,6 +255,34 @@ function LoadingOverlay(): ReactElement {
       <Spinner />
       <Text style={styles.loadingLabel}>Loading...</Text>
     </View>
+  );
+}
+
+/**
+ * The font family of the panel's icons: the glyphs of Material Icons the app
+ * draws, cut by scripts/subset-icon-font.js. The expo-font plugin puts the file
+ * into the Android app's assets/fonts, and React Native names a font there by
+ * its file name, so it is drawn from the first frame and nothing loads it.
+ */
+const ICON_FONT = 'MaterialIconsSubset';
+
+/**
+ * A Material Icons glyph drawn as text in the icon font, as @expo/vector-icons
+ * draws it: no font scaling, not selectable, regular weight and style.
+ */
+function MaterialIcon({
+  name,
+  size,
+  color,
+}: {
+  name: keyof typeof iconGlyphs;
+  size: number;
+  color: string;
+}): ReactElement {
+  return (
+    <Text selectable={false} allowFontScaling={false} style={[{ fontSize: size, color }, styles.icon]}>
+      {String.fromCodePoint(iconGlyphs[name])}
+    </Text>
   );
 }
 
@@ -311,6 +336,11 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     padding: 24,
+  },
+  icon: {
+    fontFamily: ICON_FONT,
+    fontWeight: 'normal',
+    fontStyle: 'normal',
   },
   errorTitle: {
     marginTop: 16,

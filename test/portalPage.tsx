@@ -1,4 +1,5 @@
 /** Drives the app the way the Android web view would, and reads the screen. */
+import materialIcons from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialIcons.json';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
@@ -13,6 +14,18 @@ export const MESSAGES = {
   network: 'Network error\nPlease check your internet connection',
   fallback: 'Connection failed\nPlease check your internet connection and try again',
 } as const;
+
+/**
+ * The characters that draw the panel's two icons, taken from the full Material
+ * Icons set that @expo/vector-icons installs, by icon name.
+ */
+export const ICON_GLYPHS = {
+  'error-outline': String.fromCodePoint(materialIcons['error-outline']),
+  refresh: String.fromCodePoint(materialIcons.refresh),
+} as const;
+
+/** The font family the app builds in for its icons (assets/fonts/<family>.ttf). */
+export const ICON_FONT = 'MaterialIconsSubset';
 
 /** Renders the app, or the given tree around it, on a fresh native side. */
 export function startApp(app?: ReactElement): void {

@@ -12,11 +12,3 @@ jest.mock('expo-constants', () => ({
   __esModule: true,
   default: { expoConfig: { extra: { portalUrl: 'https://portal.example.test/#/Dashboard' } } },
 }));
-
-// Fonts count as loaded, so the icons draw at once, as they do once the app has
-// preloaded them.
-jest.mock('expo-font', () => ({
-  ...jest.requireActual('expo-font'),
-  isLoaded: () => true,
-  loadAsync: jest.fn(() => Promise.resolve()),
-}));

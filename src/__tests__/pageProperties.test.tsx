@@ -1,10 +1,10 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { screen } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 
 import type { Call } from '../../test/fakeEmbeddedWebView';
 import { fake } from '../../test/fakeEmbeddedWebView';
 import {
+  ICON_GLYPHS,
   LOADING,
   MESSAGES,
   PORTAL_URL,
@@ -51,8 +51,7 @@ const ALLOWED_TEXTS = new Set<string>([
   'Connection Error',
   'Try Again',
   ...Object.values(MESSAGES),
-  String.fromCodePoint(Number(MaterialIcons.glyphMap['error-outline'])),
-  String.fromCodePoint(Number(MaterialIcons.glyphMap.refresh)),
+  ...Object.values(ICON_GLYPHS),
 ]);
 
 function textsOnScreen(): string[] {

@@ -1,11 +1,11 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import * as Font from 'expo-font';
 import { DeviceEventEmitter, StatusBar, StyleSheet } from 'react-native';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { fake } from '../../test/fakeEmbeddedWebView';
 import {
+  ICON_FONT,
+  ICON_GLYPHS,
   MESSAGES,
   messageShown,
   pageFinished,
@@ -17,7 +17,6 @@ import {
 const PRIMARY = '#6750A4';
 const style = (element: { props: { style?: unknown } }) =>
   StyleSheet.flatten(element.props.style as never) as Record<string, unknown>;
-const icon = (name: string) => screen.UNSAFE_getByProps({ name });
 const hiddenToo = { includeHiddenElements: true };
 
 describe('the loading overlay', () => {
@@ -73,7 +72,8 @@ describe('the error panel', () => {
   });
 
   it('shows the icon, the title, the two-line message and the retry button', () => {
-    expect(icon('error-outline').props).toMatchObject({ size: 80, color: '#EF5350' });
+    const errorIcon = screen.getByText(ICON_GLYPHS['error-outline']);
+    expect(style(errorIcon)).toMatchObject({ fontFamily: ICON_FONT, fontSize: 80, color: '#EF5350' });
 
     const title = screen.getByRole('header', { name: 'Connection Error' });
     expect(style(title)).toMatchObject({ fontSize: 24, fontWeight: 'bold' });
@@ -85,8 +85,17 @@ describe('the error panel', () => {
     const button = screen.getByRole('button', { name: 'Try Again' });
     expect(style(button)).toMatchObject({ backgroundColor: PRIMARY });
     expect(button.props.accessibilityState?.disabled).toBeFalsy();
-    expect(icon('refresh').props.color).toBe('#FFFFFF');
-    expect(style(screen.getByText('Try Again')).color).toBe('#FFFFFF');
+    const refreshIcon = within(button).getByText(ICON_GLYPHS.refresh);
+    expect(style(refreshIcon)).toMatchObject({ fontFamily: ICON_FONT, fontSize: 18, color: '#FFFFFF' });
+    expect(style(within(button).getByText('Try Again')).color).toBe('#FFFFFF');
+  });
+
+  it('draws the icons at their own size, whatever text size the user has chosen', () => {
+    for (const glyph of Object.values(ICON_GLYPHS)) {
+      const icon = screen.getByText(glyph);
+      expect(icon.props.allowFontScaling).toBe(false);
+      expect(style(icon)).toMatchObject({ fontWeight: 'normal', fontStyle: 'normal' });
+    }
   });
 
   it('is opaque white over the whole body, announced, and alone on the screen', () => {
@@ -152,18 +161,4 @@ describe('the page frame', () => {
     startApp();
     expect(screen.UNSAFE_getByType(StatusBar).props.barStyle).toBe('dark-content');
   });
-});
-
-it('preloads the icon font once, after the portal request has gone out', () => {
-  const callsWhenLoading: number[] = [];
-  jest.mocked(Font.loadAsync).mockImplementation(() => {
-    callsWhenLoading.push(fake.calls.length);
-    return Promise.resolve();
-  });
-
-  startApp();
-
-  expect(Font.loadAsync).toHaveBeenCalledWith(MaterialIcons.font);
-  expect(callsWhenLoading).toEqual([3]);
-  expect(fake.calls[2]).toMatchObject({ call: 'loadRequest' });
 });

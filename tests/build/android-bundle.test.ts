@@ -59,12 +59,21 @@ describe('the exported Android bundle', () => {
     expect(bundle().subarray(0, 8).toString('hex')).toBe(HERMES_MAGIC);
   });
 
-  it('ships the assets it lists, the icon font among them', () => {
+  it('ships every asset it lists, and no font: the icon font is built into the app', () => {
     const assets = metadata.fileMetadata.android?.assets ?? [];
-    expect(assets.map((asset) => asset.ext)).toContain('ttf');
+    expect(assets.map((asset) => asset.ext).filter((ext) => /^(ttf|otf)$/.test(ext))).toEqual([]);
     const size = (file: string) =>
       fs.statSync(path.join(dist, file), { throwIfNoEntry: false })?.size;
     const missing = assets.map((asset) => asset.path).filter((file) => !size(file));
     expect(missing).toEqual([]);
+  });
+
+  it('holds the two icons the screen draws, not the whole icon set', () => {
+    // Hermes keeps a string literal as its bytes; these names stand in the full
+    // Material Icons glyph map and in no other module.
+    const code = bundle().toString('latin1');
+    expect(code).toContain('error-outline');
+    expect(code).not.toContain('3d-rotation');
+    expect(code).not.toContain('add-a-photo');
   });
 });

@@ -1,3 +1,4 @@
+import materialIcons from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialIcons.json';
 import { AndroidConfig } from 'expo/config-plugins';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -37,6 +38,23 @@ function permissions(of: Manifest): { kept: string[]; removed: string[] } {
       .map((entry) => entry.$['android:name'])
       .sort();
   return { kept: named(false), removed: named(true) };
+}
+
+/**
+ * The code points a font file maps to glyphs, read by HarfBuzz. harfbuzzjs is an
+ * ES module only, which jest's CommonJS run cannot load, so it runs in a child.
+ */
+function codePointsOf(font: string): number[] {
+  const read = runNode(copy, [
+    '--input-type=module',
+    '--eval',
+    "import * as hb from 'harfbuzzjs'; import fs from 'node:fs';" +
+      'const face = new hb.Face(new hb.Blob(fs.readFileSync(process.argv[1])));' +
+      'console.log(JSON.stringify([...face.collectUnicodes()]));',
+    font,
+  ]);
+  expectSuccess(read, `reading ${font}`);
+  return JSON.parse(read.stdout);
 }
 
 beforeAll(async () => {
@@ -207,5 +225,21 @@ describe('the local embedded web view module', () => {
     const settings = fs.readFileSync(path.join(android, 'settings.gradle'), 'utf8');
     expect(settings).toMatch(/^\s*id\("expo-autolinking-settings"\)$/m);
     expect(settings).toMatch(/^expoAutolinking\.useExpoModules\(\)$/m);
+  });
+});
+
+describe('the icon font', () => {
+  // React Native finds a font in the app's assets/fonts by its file name, which
+  // is the family the screen draws the icons in.
+  const font = () => path.join(android, 'app/src/main/assets/fonts/MaterialIconsSubset.ttf');
+
+  it('is built into the app, so nothing has to load it at run time', () => {
+    expect(fs.statSync(font(), { throwIfNoEntry: false })?.size).toBeGreaterThan(0);
+  });
+
+  it('draws the Material Icons error outline and refresh arrow', () => {
+    expect(codePointsOf(font())).toEqual(
+      expect.arrayContaining([materialIcons['error-outline'], materialIcons.refresh]),
+    );
   });
 });
