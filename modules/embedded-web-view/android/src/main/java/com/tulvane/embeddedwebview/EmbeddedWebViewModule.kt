@@ -1,12 +1,19 @@
 package com.tulvane.embeddedwebview
 
 import android.webkit.CookieManager
+import com.tulvane.embeddedwebview.core.WebViewWarmUp
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
 
 class EmbeddedWebViewModule : Module() {
   override fun definition() = ModuleDefinition {
     Name("EmbeddedWebView")
+
+    // Starts the web view engine on the main thread while the JavaScript starts, so that the
+    // page's first web view does not have to wait for it.
+    OnCreate {
+      appContext.reactContext?.applicationContext?.let { WebViewWarmUp.forSystemWebView(it).start() }
+    }
 
     // Writes the cookies to disk, so a sign-in survives the app being closed soon after.
     OnActivityEntersBackground {
