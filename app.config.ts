@@ -142,7 +142,7 @@ export function parseVersionName(value: string | undefined): string {
  * configuration, and Gradle reads them from its own environment.
  */
 export function parseReleaseSigning(
-  env: NodeJS.ProcessEnv,
+  env: Record<string, string | undefined>,
   projectRoot: string,
 ): { storeFile: string; keyAlias: string } | null {
   const missing = SIGNING_SETTINGS.filter((name) => !env[name]);
