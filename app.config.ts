@@ -1,5 +1,10 @@
 import { ConfigError, type ConfigContext, type ExpoConfig } from 'expo/config';
+import fs from 'node:fs';
+import path from 'node:path';
 import { domainToASCII } from 'node:url';
+
+import withReleaseSigning from './plugins/withReleaseSigning';
+import withoutBackup from './plugins/withoutBackup';
 
 /**
  * Build configuration of the Android app. The operator's settings are read
@@ -8,6 +13,22 @@ import { domainToASCII } from 'node:url';
  */
 
 const DEFAULT_APPLICATION_ID = 'com.tulvane.webview';
+const DEFAULT_VERSION_NAME = '1.0.0';
+// The largest version code Google Play accepts.
+const MAX_VERSION_CODE = 2_100_000_000;
+const VERSION_CODE = /^[1-9][0-9]{0,9}$/;
+// One to four dot-separated whole numbers without leading zeros, then
+// optionally a hyphen and a pre-release label: 1.4.0, 2.1, 1.5.0-beta.2.
+const VERSION_NAME = /^(?:0|[1-9][0-9]*)(?:\.(?:0|[1-9][0-9]*)){0,3}(?:-[0-9A-Za-z]+(?:[.-][0-9A-Za-z]+)*)?$/;
+const MAX_VERSION_NAME_LENGTH = 64;
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+/** The release signing settings: all four or none. */
+export const SIGNING_SETTINGS = [
+  'ANDROID_KEYSTORE_FILE',
+  'ANDROID_KEYSTORE_PASSWORD',
+  'ANDROID_KEY_ALIAS',
+  'ANDROID_KEY_PASSWORD',
+] as const;
 const DNS_LABEL = /^[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?$/;
 const JAVA_PACKAGE = /^[a-zA-Z][a-zA-Z0-9_]*(?:\.[a-zA-Z][a-zA-Z0-9_]*)+$/;
 // The id is also the package of the generated Kotlin and Java sources, so no
@@ -80,24 +101,115 @@ export function parseApplicationId(value: string | undefined): string {
   return value;
 }
 
+/** The version code Google Play orders uploads by; each upload needs a higher one. */
+export function parseVersionCode(value: string | undefined): number {
+  if (value === undefined || value === '') {
+    return 1;
+  }
+  const code = VERSION_CODE.test(value) ? Number(value) : NaN;
+  if (!(code <= MAX_VERSION_CODE)) {
+    throw new SettingError(
+      'ANDROID_VERSION_CODE',
+      value,
+      'a whole number from 1 to 2100000000 in plain digits, such as 42 ' +
+        '(no sign, leading zero, separator or white space)',
+    );
+  }
+  return code;
+}
+
+/** The version name people see in the store and in the system's app info. */
+export function parseVersionName(value: string | undefined): string {
+  if (value === undefined || value === '') {
+    return DEFAULT_VERSION_NAME;
+  }
+  if (value.length > MAX_VERSION_NAME_LENGTH || !VERSION_NAME.test(value)) {
+    throw new SettingError(
+      'APP_VERSION',
+      value,
+      'a version name such as 1.4.0 or 2.0.0-beta.1 (one to four dot-separated whole numbers ' +
+        'without leading zeros, optionally followed by a hyphen and a label of letters, digits, ' +
+        `dots and hyphens; at most ${MAX_VERSION_NAME_LENGTH} characters)`,
+    );
+  }
+  return value;
+}
+
+/**
+ * The upload key release builds are signed with, or null to keep the debug
+ * key. A relative keystore path is taken from the project folder. The
+ * passwords are only checked for presence here: they are never part of the
+ * configuration, and Gradle reads them from its own environment.
+ */
+export function parseReleaseSigning(
+  env: Record<string, string | undefined>,
+  projectRoot: string,
+): { storeFile: string; keyAlias: string } | null {
+  const missing = SIGNING_SETTINGS.filter((name) => !env[name]);
+  if (missing.length === SIGNING_SETTINGS.length) {
+    return null;
+  }
+  if (missing.length > 0) {
+    throw new ConfigError(
+      `Release signing needs ${listed(SIGNING_SETTINGS)} together, or none of them for the ` +
+        `debug key; ${listed(missing)} ${missing.length === 1 ? 'is' : 'are'} not set.`,
+      'INVALID_CONFIG',
+    );
+  }
+  const file = env.ANDROID_KEYSTORE_FILE as string;
+  const storeFile = path.resolve(projectRoot, file);
+  if (!fs.statSync(storeFile, { throwIfNoEntry: false })?.isFile()) {
+    throw new SettingError(
+      'ANDROID_KEYSTORE_FILE',
+      file,
+      'the path of an existing keystore file, absolute or relative to the project folder',
+    );
+  }
+  return { storeFile, keyAlias: env.ANDROID_KEY_ALIAS as string };
+}
+
+/** The EAS project the app is built in, from `eas init`; optional. */
+export function parseEasProjectId(value: string | undefined): string | undefined {
+  if (value === undefined || value === '') {
+    return undefined;
+  }
+  if (!UUID.test(value)) {
+    throw new SettingError(
+      'EAS_PROJECT_ID',
+      value,
+      'the project id `eas init` shows, a UUID such as 0b6e2f4c-1d3a-4e5f-8a9b-7c6d5e4f3a2b',
+    );
+  }
+  return value.toLowerCase();
+}
+
+function listed(names: readonly string[]): string {
+  return names.length === 1
+    ? names[0]
+    : `${names.slice(0, -1).join(', ')} and ${names[names.length - 1]}`;
+}
+
 /** The address the app opens at start: the portal's dashboard. */
 export function portalUrlFor(host: string): string {
   return `https://${host}/#/Dashboard`;
 }
 
-export default ({ config }: ConfigContext): ExpoConfig => {
-  const host = parsePortalHost(process.env.PORTAL_HOST);
-  return {
+export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
+  const env = process.env;
+  const host = parsePortalHost(env.PORTAL_HOST);
+  const projectId = parseEasProjectId(env.EAS_PROJECT_ID);
+  const app: ExpoConfig = {
     ...config,
     name: 'Tulvane WebView',
     slug: 'tulvane-webview',
-    version: '1.0.0',
+    version: parseVersionName(env.APP_VERSION),
     platforms: ['android'],
     orientation: 'default',
     userInterfaceStyle: 'light',
     icon: './assets/icon.png',
     android: {
-      package: parseApplicationId(process.env.ANDROID_APPLICATION_ID),
+      package: parseApplicationId(env.ANDROID_APPLICATION_ID),
+      versionCode: parseVersionCode(env.ANDROID_VERSION_CODE),
       adaptiveIcon: {
         backgroundColor: '#E6F4FE',
         foregroundImage: './assets/android-icon-foreground.png',
@@ -113,6 +225,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ],
       softwareKeyboardLayoutMode: 'resize',
       predictiveBackGestureEnabled: false,
+      // The portal's session stays on this device: see plugins/withoutBackup.js.
+      allowBackup: false,
     },
     plugins: [
       // The panel's icon font, built into the app so that nothing loads it at run time.
@@ -121,6 +235,10 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     ],
     extra: {
       portalUrl: portalUrlFor(host),
+      ...(projectId === undefined ? {} : { eas: { projectId } }),
     },
   };
+  // Applied here rather than listed in `plugins`, whose entries and their
+  // options become part of the public configuration embedded in the app.
+  return withoutBackup(withReleaseSigning(app, parseReleaseSigning(env, projectRoot)));
 };

@@ -7,10 +7,26 @@ import { copyProject, expectSuccess, removeProject, runExpo, runNode } from './s
 
 /**
  * The Android project `expo prebuild` generates for an operator, generated once
- * for a test portal and an application id of its own and then read file by file.
+ * for a test portal, an application id and a version of its own and then read
+ * file by file.
  */
 
 const APPLICATION_ID = 'com.example.portaltest';
+const VERSION_CODE = '2099999999';
+const VERSION_NAME = '1.4.0-rc.1';
+// Every storage domain of Android's backup rules; see FullBackup.BackupScheme.
+const BACKUP_DOMAINS = [
+  'root',
+  'file',
+  'database',
+  'sharedpref',
+  'external',
+  'device_root',
+  'device_file',
+  'device_database',
+  'device_sharedpref',
+];
+const BACKUP_ATTRIBUTES = ['android:allowBackup', 'android:fullBackupContent', 'android:dataExtractionRules'];
 const INTERNET = 'android.permission.INTERNET';
 
 type Manifest = AndroidConfig.Manifest.AndroidManifest;
@@ -23,6 +39,7 @@ let manifest: Manifest;
 let strings: Record<string, string>;
 let styles: AndroidConfig.Resources.ResourceXML;
 let linked: LinkedPackage[];
+let backupRules: string;
 
 function mainActivity(): Record<string, string | undefined> {
   const activity = AndroidConfig.Manifest.getMainActivityOrThrow(manifest);
@@ -63,6 +80,8 @@ beforeAll(async () => {
     runExpo(copy, ['prebuild', '--platform', 'android', '--no-install', '--clean'], {
       PORTAL_HOST: 'portal.example.test',
       ANDROID_APPLICATION_ID: APPLICATION_ID,
+      ANDROID_VERSION_CODE: VERSION_CODE,
+      APP_VERSION: VERSION_NAME,
     }),
     'expo prebuild',
   );
@@ -77,6 +96,8 @@ beforeAll(async () => {
   strings =
     AndroidConfig.Resources.getResourceItemsAsObject(stringsXml.resources.string ?? []) ?? {};
   styles = await values('styles.xml');
+  const rulesFile = path.join(res, 'xml', 'data_extraction_rules.xml');
+  backupRules = fs.existsSync(rulesFile) ? fs.readFileSync(rulesFile, 'utf8') : '';
 
   // The very command the generated settings.gradle runs (expo-autolinking-settings,
   // from the android folder) to decide which modules go into the build.
@@ -117,6 +138,12 @@ describe('the app as the launcher shows it', () => {
     );
   });
 
+  it('carries the version name and version code it was configured with', () => {
+    const gradle = fs.readFileSync(path.join(android, 'app/build.gradle'), 'utf8');
+    expect(gradle).toMatch(new RegExp(`^\\s*versionCode ${VERSION_CODE}$`, 'm'));
+    expect(gradle).toMatch(new RegExp(`^\\s*versionName "${VERSION_NAME.replace(/\./g, '\\.')}"$`, 'm'));
+  });
+
   it('runs its JavaScript on Hermes, which the exported bytecode bundle needs', () => {
     const properties = fs.readFileSync(path.join(android, 'gradle.properties'), 'utf8');
     expect(properties).toMatch(/^hermesEnabled=true$/m);
@@ -151,6 +178,46 @@ describe('permissions', () => {
     }
     removed.forEach((name) => merged.delete(name));
     expect([...merged]).toEqual([INTERNET]);
+  });
+});
+
+/** The `<exclude>` domains of one section of the data extraction rules, and whether it includes anything. */
+function backupSection(name: string): { excluded: string[]; includes: boolean } {
+  const body = backupRules.match(new RegExp(`<${name}>([\\s\\S]*?)</${name}>`))?.[1] ?? '';
+  const excluded = [...body.matchAll(/<exclude domain="([a-z_]+)" path="\." \/>/g)].map((m) => m[1]);
+  return { excluded: excluded.sort(), includes: body.includes('<include') };
+}
+
+describe('backup of the portal session', () => {
+  const application = () => AndroidConfig.Manifest.getMainApplicationOrThrow(manifest).$ as Record<string, string>;
+
+  it('turns Android backup off', () => {
+    expect(application()['android:allowBackup']).toBe('false');
+  });
+
+  it.each(['cloud-backup', 'device-transfer'])(
+    // allowBackup stops cloud backups, but on Android 12 and later no longer a device transfer.
+    'excludes every storage domain from a %s',
+    (section) => {
+      expect(application()['android:dataExtractionRules']).toBe('@xml/data_extraction_rules');
+      expect(backupRules).toMatch(/^<\?xml [^>]*\?>\n(?:<!--.*-->\n)?<data-extraction-rules>\n/);
+      expect(backupSection(section)).toEqual({ excluded: [...BACKUP_DOMAINS].sort(), includes: false });
+    },
+  );
+
+  it('keeps these attributes once the linked libraries are merged in', async () => {
+    // A library that set any of them would make Gradle's manifest merger stop
+    // or, with tools:replace in the app, be overruled; none sets them.
+    const libraryAttributes: string[] = [];
+    for (const project of linked.flatMap((pkg) => pkg.projects)) {
+      const libraryManifest = path.join(project.sourceDir, 'src/main/AndroidManifest.xml');
+      if (fs.existsSync(libraryManifest)) {
+        const library = await AndroidConfig.Manifest.readAndroidManifestAsync(libraryManifest);
+        const attributes = library.manifest.application?.[0]?.$ ?? {};
+        libraryAttributes.push(...Object.keys(attributes).filter((name) => BACKUP_ATTRIBUTES.includes(name)));
+      }
+    }
+    expect(libraryAttributes).toEqual([]);
   });
 });
 

@@ -29,22 +29,31 @@ afterAll(() => {
 
 const PREBUILD = ['prebuild', '--platform', 'android', '--no-install', '--clean'];
 
-type Case = { command: string; args: string[]; settings: Settings; setting: string; got: string };
+/** `says` begins the one line that explains the refusal, which also holds `got`. */
+type Case = { command: string; args: string[]; settings: Settings; says: string; got: string };
+
+const SIGNING: Settings = {
+  PORTAL_HOST: 'portal.example.test',
+  ANDROID_KEYSTORE_FILE: 'keys/upload.jks',
+  ANDROID_KEYSTORE_PASSWORD: 'store-password-1',
+  ANDROID_KEY_ALIAS: 'upload',
+  ANDROID_KEY_PASSWORD: 'key-password-2',
+};
 
 describe.each<Case>([
   {
     command: 'expo config',
     args: ['config', '--type', 'public', '--json'],
     settings: {},
-    setting: 'PORTAL_HOST',
-    got: 'it is not set',
+    says: 'PORTAL_HOST must be ',
+    got: '; it is not set.',
   },
   {
     command: 'expo prebuild',
     args: PREBUILD,
     settings: { PORTAL_HOST: 'https://portal.example.com' },
-    setting: 'PORTAL_HOST',
-    got: 'got "https://portal.example.com"',
+    says: 'PORTAL_HOST must be ',
+    got: '; got "https://portal.example.com".',
   },
   {
     command: 'expo prebuild',
@@ -53,17 +62,45 @@ describe.each<Case>([
       PORTAL_HOST: 'portal.example.test',
       ANDROID_APPLICATION_ID: 'com.example.portal-test',
     },
-    setting: 'ANDROID_APPLICATION_ID',
-    got: 'got "com.example.portal-test"',
+    says: 'ANDROID_APPLICATION_ID must be ',
+    got: '; got "com.example.portal-test".',
+  },
+  {
+    command: 'expo prebuild',
+    args: PREBUILD,
+    settings: { PORTAL_HOST: 'portal.example.test', ANDROID_VERSION_CODE: '1.0' },
+    says: 'ANDROID_VERSION_CODE must be ',
+    got: '; got "1.0".',
+  },
+  {
+    command: 'expo prebuild',
+    args: PREBUILD,
+    settings: { PORTAL_HOST: 'portal.example.test', APP_VERSION: 'v1.4' },
+    says: 'APP_VERSION must be ',
+    got: '; got "v1.4".',
+  },
+  {
+    command: 'expo prebuild',
+    args: PREBUILD,
+    settings: { ...SIGNING, ANDROID_KEYSTORE_PASSWORD: undefined, ANDROID_KEY_PASSWORD: '' },
+    says: 'Release signing needs ',
+    got: '; ANDROID_KEYSTORE_PASSWORD and ANDROID_KEY_PASSWORD are not set.',
+  },
+  {
+    command: 'expo prebuild',
+    args: PREBUILD,
+    settings: SIGNING,
+    says: 'ANDROID_KEYSTORE_FILE must be ',
+    got: '; got "keys/upload.jks".',
   },
   {
     command: 'expo export',
     args: ['export', '--platform', 'android', '--output-dir', 'dist'],
     settings: { PORTAL_HOST: 'portal.example.com/Dashboard' },
-    setting: 'PORTAL_HOST',
-    got: 'got "portal.example.com/Dashboard"',
+    says: 'PORTAL_HOST must be ',
+    got: '; got "portal.example.com/Dashboard".',
   },
-])('$command when $setting $got', ({ args, settings, setting, got }) => {
+])('$command: $says...$got', ({ args, settings, says, got }) => {
   let result: CommandResult;
   beforeAll(() => {
     result = runExpo(copy, args, settings);
@@ -74,11 +111,15 @@ describe.each<Case>([
     expect(result.status).not.toBeNull();
   });
 
-  it(`says once what is wrong with ${setting} and what it got`, () => {
-    const mentions = result.output.split(`${setting} must be `).length - 1;
+  it('says once what is wrong and what it got', () => {
+    const mentions = result.output.split(says).length - 1;
     expect(mentions).toBe(1);
-    const line = result.stderr.split('\n').find((text) => text.startsWith(`${setting} must be `));
-    expect(line).toContain(`; ${got}.`);
+    const line = result.stderr.split('\n').find((text) => text.startsWith(says));
+    expect(line).toContain(got);
+  });
+
+  it('prints no password', () => {
+    expect(result.output).not.toMatch(/store-password-1|key-password-2/);
   });
 
   it('prints no stack trace', () => {

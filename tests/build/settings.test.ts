@@ -1,13 +1,21 @@
-import type { ConfigContext } from 'expo/config';
+import { ConfigError, type ConfigContext } from 'expo/config';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 
 import configure, {
   parseApplicationId,
+  parseEasProjectId,
   parsePortalHost,
+  parseReleaseSigning,
+  parseVersionCode,
+  parseVersionName,
   portalUrlFor,
   SettingError,
+  SIGNING_SETTINGS,
 } from '../../app.config';
 
-/** The operator's settings, PORTAL_HOST and ANDROID_APPLICATION_ID, as app.config.ts reads them. */
+/** The operator's settings as app.config.ts reads them. */
 
 function failure(run: () => unknown): Error {
   try {
@@ -95,17 +103,195 @@ describe('ANDROID_APPLICATION_ID', () => {
   });
 });
 
+describe('ANDROID_VERSION_CODE', () => {
+  it.each([
+    [undefined, 1],
+    ['', 1],
+    ['1', 1],
+    ['42', 42],
+    ['2100000000', 2100000000],
+  ])('takes %j as version code %d', (value, code) => {
+    expect(parseVersionCode(value)).toBe(code);
+  });
+
+  it.each([
+    ['zero', '0'],
+    ['a leading zero', '042'],
+    ['a sign', '+42'],
+    ['a negative number', '-1'],
+    ['a decimal point', '1.0'],
+    ['an exponent', '1e3'],
+    ['a digit group separator', '1_000'],
+    ['hexadecimal', '0x10'],
+    ['surrounding white space', ' 42'],
+    ['a trailing newline', '42\n'],
+    ['a word', 'latest'],
+    ['one over the limit', '2100000001'],
+    ['eleven digits', '10000000000'],
+  ])('refuses %s, naming the setting and the value', (_, value) => {
+    const error = failure(() => parseVersionCode(value));
+    expect(error).toBeInstanceOf(SettingError);
+    expect(error.message).toMatch(/^ANDROID_VERSION_CODE must be a whole number from 1 to 2100000000 /);
+    expect(error.message).toContain(`; got ${JSON.stringify(value)}.`);
+  });
+});
+
+describe('APP_VERSION', () => {
+  it.each([
+    [undefined, '1.0.0'],
+    ['', '1.0.0'],
+    ['1.4.0', '1.4.0'],
+    ['2', '2'],
+    ['2.1', '2.1'],
+    ['10.0.0.7', '10.0.0.7'],
+    ['0.9.0', '0.9.0'],
+    ['1.5.0-beta.2', '1.5.0-beta.2'],
+    ['1.5.0-RC-1', '1.5.0-RC-1'],
+    ['1.0.0-x'.padEnd(64, 'x'), '1.0.0-x'.padEnd(64, 'x')],
+  ])('takes %j as version name %j', (value, name) => {
+    expect(parseVersionName(value)).toBe(name);
+  });
+
+  it.each([
+    ['a leading v', 'v1.4.0'],
+    ['a leading zero', '1.04.0'],
+    ['five numbers', '1.2.3.4.5'],
+    ['an empty number', '1..0'],
+    ['a trailing dot', '1.4.'],
+    ['no number', 'beta'],
+    ['an empty label', '1.4.0-'],
+    ['an empty label part', '1.4.0-beta..2'],
+    ['build metadata', '1.4.0+20261220'],
+    ['a space', '1.4.0 beta'],
+    ['a trailing newline', '1.4.0\n'],
+    ['a non-ASCII letter', '1.4.0-bêta'],
+    ['a quote', '1.4.0"'],
+    ['65 characters', '1.0.0-x'.padEnd(65, 'x')],
+  ])('refuses a value with %s, naming the setting and the value', (_, value) => {
+    const error = failure(() => parseVersionName(value));
+    expect(error).toBeInstanceOf(SettingError);
+    expect(error.message).toMatch(/^APP_VERSION must be a version name such as 1\.4\.0 /);
+    expect(error.message).toContain(`; got ${JSON.stringify(value)}.`);
+  });
+});
+
+describe('the release signing settings', () => {
+  const STORE_PASSWORD = 'store-secret-1';
+  const KEY_PASSWORD = 'key-secret-2';
+  let root: string;
+
+  beforeAll(() => {
+    root = fs.mkdtempSync(path.join(os.tmpdir(), 'tulvane-signing-'));
+    fs.mkdirSync(path.join(root, 'keys', 'folder.jks'), { recursive: true });
+    fs.writeFileSync(path.join(root, 'keys', 'upload.jks'), 'not read here');
+  });
+
+  afterAll(() => {
+    fs.rmSync(root, { recursive: true, force: true });
+  });
+
+  const all = {
+    ANDROID_KEYSTORE_FILE: 'keys/upload.jks',
+    ANDROID_KEYSTORE_PASSWORD: STORE_PASSWORD,
+    ANDROID_KEY_ALIAS: 'upload',
+    ANDROID_KEY_PASSWORD: KEY_PASSWORD,
+  };
+
+  it('keeps the debug key when none is set, or all are empty', () => {
+    expect(parseReleaseSigning({}, root)).toBeNull();
+    const empty = Object.fromEntries(SIGNING_SETTINGS.map((name) => [name, '']));
+    expect(parseReleaseSigning(empty, root)).toBeNull();
+  });
+
+  it('takes a relative keystore path from the project folder, and no password', () => {
+    expect(parseReleaseSigning(all, root)).toEqual({
+      storeFile: path.join(root, 'keys', 'upload.jks'),
+      keyAlias: 'upload',
+    });
+  });
+
+  it('takes an absolute keystore path as it is', () => {
+    const file = path.join(root, 'keys', 'upload.jks');
+    const signing = parseReleaseSigning({ ...all, ANDROID_KEYSTORE_FILE: file }, os.tmpdir());
+    expect(signing?.storeFile).toBe(file);
+  });
+
+  it.each([
+    [['ANDROID_KEYSTORE_FILE'], 'ANDROID_KEYSTORE_FILE is not set.'],
+    [['ANDROID_KEY_ALIAS'], 'ANDROID_KEY_ALIAS is not set.'],
+    [['ANDROID_KEYSTORE_PASSWORD', 'ANDROID_KEY_PASSWORD'], 'ANDROID_KEYSTORE_PASSWORD and ANDROID_KEY_PASSWORD are not set.'],
+    [
+      ['ANDROID_KEYSTORE_FILE', 'ANDROID_KEYSTORE_PASSWORD', 'ANDROID_KEY_PASSWORD'],
+      'ANDROID_KEYSTORE_FILE, ANDROID_KEYSTORE_PASSWORD and ANDROID_KEY_PASSWORD are not set.',
+    ],
+  ])('refuses some settings without %j, naming what is missing and no password', (absent, says) => {
+    const settings: Record<string, string> = { ...all };
+    absent.forEach((name) => {
+      settings[name] = '';
+    });
+    const error = failure(() => parseReleaseSigning(settings, root));
+    expect(error).toBeInstanceOf(ConfigError);
+    expect(error.message).toMatch(
+      /^Release signing needs ANDROID_KEYSTORE_FILE, ANDROID_KEYSTORE_PASSWORD, ANDROID_KEY_ALIAS and ANDROID_KEY_PASSWORD together/,
+    );
+    expect(error.message.endsWith(`; ${says}`)).toBe(true);
+    expect(error.message).not.toContain(STORE_PASSWORD);
+    expect(error.message).not.toContain(KEY_PASSWORD);
+  });
+
+  it.each([
+    ['a file that does not exist', 'keys/missing.jks'],
+    ['a folder', 'keys/folder.jks'],
+  ])('refuses %s as the keystore, naming the setting and the path', (_, file) => {
+    const error = failure(() => parseReleaseSigning({ ...all, ANDROID_KEYSTORE_FILE: file }, root));
+    expect(error).toBeInstanceOf(SettingError);
+    expect(error.message).toMatch(/^ANDROID_KEYSTORE_FILE must be the path of an existing keystore file/);
+    expect(error.message).toContain(`; got ${JSON.stringify(file)}.`);
+    expect(error.message).not.toContain(STORE_PASSWORD);
+  });
+});
+
+describe('EAS_PROJECT_ID', () => {
+  it.each([
+    [undefined, undefined],
+    ['', undefined],
+    ['0b6e2f4c-1d3a-4e5f-8a9b-7c6d5e4f3a2b', '0b6e2f4c-1d3a-4e5f-8a9b-7c6d5e4f3a2b'],
+    ['0B6E2F4C-1D3A-4E5F-8A9B-7C6D5E4F3A2B', '0b6e2f4c-1d3a-4e5f-8a9b-7c6d5e4f3a2b'],
+  ])('takes %j as %j', (value, id) => {
+    expect(parseEasProjectId(value)).toBe(id);
+  });
+
+  it.each([
+    ['the project slug', 'tulvane-webview'],
+    ['a UUID without hyphens', '0b6e2f4c1d3a4e5f8a9b7c6d5e4f3a2b'],
+    ['a UUID in braces', '{0b6e2f4c-1d3a-4e5f-8a9b-7c6d5e4f3a2b}'],
+  ])('refuses %s, naming the setting and the value', (_, value) => {
+    const error = failure(() => parseEasProjectId(value));
+    expect(error).toBeInstanceOf(SettingError);
+    expect(error.message).toMatch(/^EAS_PROJECT_ID must be the project id `eas init` shows/);
+    expect(error.message).toContain(`; got ${JSON.stringify(value)}.`);
+  });
+});
+
 describe('the configuration the settings make', () => {
   const saved = { ...process.env };
   afterEach(() => {
     process.env = { ...saved };
   });
 
+  const SETTINGS = [
+    'PORTAL_HOST',
+    'ANDROID_APPLICATION_ID',
+    'ANDROID_VERSION_CODE',
+    'APP_VERSION',
+    'EAS_PROJECT_ID',
+    ...SIGNING_SETTINGS,
+  ];
+
   function configured(settings: Record<string, string>) {
-    delete process.env.PORTAL_HOST;
-    delete process.env.ANDROID_APPLICATION_ID;
+    SETTINGS.forEach((name) => delete process.env[name]);
     Object.assign(process.env, settings);
-    return configure({ config: {} } as ConfigContext);
+    return configure({ config: {}, projectRoot: os.tmpdir() } as unknown as ConfigContext);
   }
 
   it.each([
@@ -126,14 +312,70 @@ describe('the configuration the settings make', () => {
     expect(configured(settings).android?.package).toBe(id);
   });
 
+  it('builds version 1.0.0 with version code 1 unless told otherwise', () => {
+    const config = configured({ PORTAL_HOST: 'portal.example.com' });
+    expect(config.version).toBe('1.0.0');
+    expect(config.android?.versionCode).toBe(1);
+  });
+
+  it('builds the version name and version code it is given', () => {
+    const config = configured({
+      PORTAL_HOST: 'portal.example.com',
+      APP_VERSION: '1.4.0',
+      ANDROID_VERSION_CODE: '42',
+    });
+    expect(config.version).toBe('1.4.0');
+    expect(config.android?.versionCode).toBe(42);
+  });
+
+  it('turns Android backup off', () => {
+    expect(configured({ PORTAL_HOST: 'portal.example.com' }).android?.allowBackup).toBe(false);
+  });
+
+  it('names the EAS project only when given one', () => {
+    expect(configured({ PORTAL_HOST: 'portal.example.com' }).extra?.eas).toBeUndefined();
+    const id = '0b6e2f4c-1d3a-4e5f-8a9b-7c6d5e4f3a2b';
+    const config = configured({ PORTAL_HOST: 'portal.example.com', EAS_PROJECT_ID: id });
+    expect(config.extra).toEqual({ portalUrl: 'https://portal.example.com/#/Dashboard', eas: { projectId: id } });
+  });
+
+  it('keeps the keystore and its passwords out of the configuration', () => {
+    const keystore = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'tulvane-key-')), 'upload.jks');
+    fs.writeFileSync(keystore, '');
+    try {
+      const config = configured({
+        PORTAL_HOST: 'portal.example.com',
+        ANDROID_KEYSTORE_FILE: keystore,
+        ANDROID_KEYSTORE_PASSWORD: 'store-secret-1',
+        ANDROID_KEY_ALIAS: 'upload',
+        ANDROID_KEY_PASSWORD: 'key-secret-2',
+      });
+      // What Expo serializes: everything but the mods, which only prebuild runs.
+      const { mods, ...serialized } = config as typeof config & {
+        mods?: { android?: Record<string, unknown> };
+      };
+      expect(mods?.android?.appBuildGradle).toBeDefined();
+      const text = JSON.stringify(serialized);
+      for (const secret of [keystore, 'store-secret-1', 'key-secret-2']) {
+        expect(text).not.toContain(secret);
+      }
+    } finally {
+      fs.rmSync(path.dirname(keystore), { recursive: true, force: true });
+    }
+  });
+
   it.each([
-    [{}, 'PORTAL_HOST'],
-    [{ PORTAL_HOST: 'portal.example.com:443' }, 'PORTAL_HOST'],
+    [{}, 'PORTAL_HOST must be '],
+    [{ PORTAL_HOST: 'portal.example.com:443' }, 'PORTAL_HOST must be '],
     [
       { PORTAL_HOST: 'portal.example.com', ANDROID_APPLICATION_ID: 'portal' },
-      'ANDROID_APPLICATION_ID',
+      'ANDROID_APPLICATION_ID must be ',
     ],
-  ])('stops on %j with a message about %s', (settings, setting) => {
-    expect(failure(() => configured(settings)).message).toMatch(new RegExp(`^${setting} must be `));
+    [{ PORTAL_HOST: 'portal.example.com', ANDROID_VERSION_CODE: '0' }, 'ANDROID_VERSION_CODE must be '],
+    [{ PORTAL_HOST: 'portal.example.com', APP_VERSION: 'v1' }, 'APP_VERSION must be '],
+    [{ PORTAL_HOST: 'portal.example.com', EAS_PROJECT_ID: 'x' }, 'EAS_PROJECT_ID must be '],
+    [{ PORTAL_HOST: 'portal.example.com', ANDROID_KEY_ALIAS: 'upload' }, 'Release signing needs '],
+  ])('stops on %j with a message beginning %j', (settings, beginning) => {
+    expect(failure(() => configured(settings)).message.startsWith(beginning)).toBe(true);
   });
 });

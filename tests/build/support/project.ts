@@ -38,7 +38,20 @@ export function removeProject(copy: string): void {
   fs.rmSync(copy, { recursive: true, force: true });
 }
 
-export type Settings = { PORTAL_HOST?: string; ANDROID_APPLICATION_ID?: string };
+/** The operator's settings, read from the environment when the app is configured. */
+const SETTINGS = [
+  'PORTAL_HOST',
+  'ANDROID_APPLICATION_ID',
+  'ANDROID_VERSION_CODE',
+  'APP_VERSION',
+  'ANDROID_KEYSTORE_FILE',
+  'ANDROID_KEYSTORE_PASSWORD',
+  'ANDROID_KEY_ALIAS',
+  'ANDROID_KEY_PASSWORD',
+  'EAS_PROJECT_ID',
+] as const;
+
+export type Settings = Partial<Record<(typeof SETTINGS)[number], string>>;
 
 export type CommandResult = {
   status: number | null;
@@ -56,8 +69,7 @@ export type CommandResult = {
 function commandEnvironment(settings: Settings): NodeJS.ProcessEnv {
   const env: NodeJS.ProcessEnv = { ...process.env };
   for (const name of [
-    'PORTAL_HOST',
-    'ANDROID_APPLICATION_ID',
+    ...SETTINGS,
     'NODE_ENV',
     'BABEL_ENV',
     'JEST_WORKER_ID',
@@ -97,6 +109,57 @@ export function runNode(cwd: string, args: string[], settings: Settings = {}): C
 /** Runs the project's own Expo CLI (`npx expo <args>`) in a copy of the project. */
 export function runExpo(copy: string, args: string[], settings: Settings = {}): CommandResult {
   return runNode(copy, [path.join(copy, 'node_modules', 'expo', 'bin', 'cli'), ...args], settings);
+}
+
+export type Keystore = { file: string; storePassword: string; alias: string; keyPassword: string };
+
+/**
+ * Makes a keystore with one RSA key, as an operator makes an upload key, with
+ * the JDK's keytool. The passwords go to keytool through its environment, not
+ * its command line.
+ */
+export function makeKeystore(file: string, keystore: Omit<Keystore, 'file'>): Keystore {
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  const result = spawnSync(
+    'keytool',
+    [
+      '-genkeypair',
+      '-noprompt',
+      '-keystore',
+      file,
+      '-storetype',
+      'PKCS12',
+      '-alias',
+      keystore.alias,
+      '-keyalg',
+      'RSA',
+      '-keysize',
+      '2048',
+      '-validity',
+      '10000',
+      '-dname',
+      'CN=Build check',
+      '-storepass:env',
+      'STORE_PASSWORD',
+      '-keypass:env',
+      'KEY_PASSWORD',
+    ],
+    {
+      encoding: 'utf8',
+      env: { ...process.env, STORE_PASSWORD: keystore.storePassword, KEY_PASSWORD: keystore.keyPassword },
+    },
+  );
+  if (result.error || result.status !== 0) {
+    throw new Error(`keytool failed: ${result.error?.message ?? ''}${result.stdout}${result.stderr}`);
+  }
+  return { file, ...keystore };
+}
+
+/** Every file under `folder`, as paths relative to it. */
+export function filesUnder(folder: string): string[] {
+  return (fs.readdirSync(folder, { recursive: true, withFileTypes: true }) as fs.Dirent[])
+    .filter((entry) => entry.isFile())
+    .map((entry) => path.relative(folder, path.join(entry.parentPath, entry.name)));
 }
 
 /** Fails with the command's own output, which says far more than "expected 0". */
