@@ -5,7 +5,8 @@
 set -uo pipefail
 
 cd "$(dirname "$0")"
-rm -rf target/surefire-reports
+# The compiler writes every class anew each run; old ones (of a deleted test) would still run.
+rm -rf target/surefire-reports target/classes target/test-classes
 
 # jansi.noreset: Maven 3.8 would still print colour resets in batch mode. Maven's own
 # progress lines are left out; warnings stay, so a warning that fails the build (warnings
