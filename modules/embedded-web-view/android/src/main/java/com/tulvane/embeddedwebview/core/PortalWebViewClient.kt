@@ -22,7 +22,7 @@ class PortalWebViewClient(private val host: WebViewHost) : WebViewClient() {
   }
 
   override fun onPageFinished(view: WebView?, url: String?) {
-    host.events.onPageFinished(url ?: return)
+    host.pageFinished(url ?: return)
   }
 
   // Every failing request, the main document and sub-resources alike, arrives here once.

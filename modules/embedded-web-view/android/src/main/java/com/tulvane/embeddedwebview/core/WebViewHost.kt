@@ -136,6 +136,12 @@ class WebViewHost(
     events.onPageStarted(url)
   }
 
+  // Also the end of a navigation the web view cut short (a refused certificate, a stop).
+  internal fun pageFinished(url: String) {
+    certificateReported = false
+    events.onPageFinished(url)
+  }
+
   /** Answers the web view's question whether the app takes over [request]. */
   internal fun overrideNavigation(request: WebResourceRequest): Boolean {
     val url = request.url.toString()
@@ -158,7 +164,11 @@ class WebViewHost(
     hold(HeldNavigation(url, emptyMap(), isDownload = true, hasGesture = false, isRedirect = false))
   }
 
-  /** A refused certificate is reported once per load or document, whichever request it was for. */
+  /**
+   * A refused certificate is reported once per load, whichever request it was for: the load
+   * the host started, or a document the web view started or finished (a back navigation, a
+   * form sent, a page's later requests).
+   */
   internal fun certificateRefused(primaryError: Int) {
     if (certificateReported) return
     certificateReported = true

@@ -266,6 +266,16 @@ class WebViewHostTest {
     client.onReceivedSslError(view, handler, sslError("https://cdn.example/app.js", SslError.SSL_EXPIRED))
     assertEquals("reload", fixture.calls.last())
     assertEquals(4, fixture.events.lines.size)
+
+    // The page goes back by script to an address with a bad certificate: the web view does
+    // not offer that navigation, and only finishes loading after refusing it.
+    client.onPageFinished(view, portal)
+    client.onReceivedSslError(view, handler, sslError("https://old.tulvane.example/", SslError.SSL_IDMISMATCH))
+    client.onPageFinished(view, portal)
+    assertEquals(
+      listOf("pageFinished $portal", "resourceError net::ERR_CERT_COMMON_NAME_INVALID", "pageFinished $portal"),
+      fixture.events.lines.takeLast(3),
+    )
   }
 
   @Test
