@@ -112,7 +112,9 @@ class WebViewHost(
   /** Shows the web view filling [container], taking it from wherever it was before. */
   fun attach(container: ViewGroup) {
     if (released) return
-    webViewContext = (webViewContext ?: MutableContextWrapper(container.context)).apply { baseContext = container.context }
+    // The web view's pop-ups and text selection then use this window, not one that has gone.
+    val viewContext = webViewContext ?: MutableContextWrapper(container.context).also { webViewContext = it }
+    viewContext.baseContext = container.context
     val view = ensureWebView() ?: return
     if (view.parent === container) return
     removeFromParent(view)
