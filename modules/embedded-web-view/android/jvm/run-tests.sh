@@ -5,11 +5,17 @@
 set -uo pipefail
 
 cd "$(dirname "$0")"
-rm -rf target/surefire-reports
+# The compiler writes every class anew each run; old ones (of a deleted test) would still run.
+rm -rf target/surefire-reports target/classes target/test-classes
 
-# jansi.noreset: Maven 3.8 would still print colour resets in batch mode.
-MAVEN_OPTS="${MAVEN_OPTS:-} -Djansi.noreset=true" mvn -B -q --no-transfer-progress -Dstyle.color=never test "$@"
-status=$?
+# jansi.noreset: Maven 3.8 would still print colour resets in batch mode. TieredStopAtLevel=1
+# (the quick compiler only) makes these short runs of the Kotlin compiler about a third
+# faster on two cores; the tests' own JVM has the same (pom.xml). Maven's own progress lines
+# are left out; warnings stay, so a warning that fails the build (warnings are errors here)
+# shows where it is.
+MAVEN_OPTS="-XX:TieredStopAtLevel=1 ${MAVEN_OPTS:-} -Djansi.noreset=true" mvn -B --no-transfer-progress -Dstyle.color=never test "$@" \
+  | grep -v -e '^\[INFO\]' -e '^\[WARNING\] Tests run:'
+status=${PIPESTATUS[0]}
 
 # The counts come from the reports Surefire wrote, one XML file per test class.
 attribute() { grep -m1 -o "<testsuite [^>]*>" "$2" | grep -o " $1=\"[0-9]*\"" | tr -dc '0-9'; }

@@ -8,23 +8,22 @@ import com.tulvane.embeddedwebview.core.SystemAddressOpener
 import com.tulvane.embeddedwebview.core.WebViewHost
 import expo.modules.kotlin.AppContext
 import expo.modules.kotlin.sharedobjects.SharedObject
-import kotlinx.coroutines.launch
 
 /** The JavaScript controller object: it owns one web view and emits its events. */
 class WebViewController(context: AppContext) : SharedObject(context), PortalEvents {
   // Kept for the case where no activity is at hand when the web view is made.
   private val applicationContext: Context? = context.reactContext?.applicationContext
-  private val mainQueue = context.mainQueue
 
   private fun activityOrApplication(): Context? = appContext?.currentActivity ?: applicationContext
 
   private val opener = SystemAddressOpener { activityOrApplication() }
 
+  // Calls reach the web view through the main looper (the host's default), not the app
+  // context's main queue: that queue is cancelled when the context is destroyed, which would
+  // drop the web view's release.
   val host = WebViewHost(
-    createWebView = {
-      WebView(requireNotNull(activityOrApplication()) { "No context to create the web view" })
-    },
-    runOnMain = { work -> mainQueue.launch { work.run() } },
+    context = ::activityOrApplication,
+    createWebView = { webViewContext -> WebView(webViewContext) },
     events = this,
     fullScreen = DialogFullScreenPresenter { appContext?.currentActivity },
     openOutside = opener::open,

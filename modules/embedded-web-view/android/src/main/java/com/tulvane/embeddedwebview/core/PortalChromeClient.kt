@@ -13,8 +13,8 @@ import android.webkit.WebView
 
 /**
  * Reports load progress and answers the page's requests without asking the person: no
- * permission, no location, no dialogs, no file chooser. New windows keep the web view's
- * default (none is opened).
+ * permission, no location, no dialogs (a page may always be left), no file chooser. New
+ * windows keep the web view's default (none is opened).
  */
 class PortalChromeClient(
   private val events: PortalEvents,
@@ -44,6 +44,12 @@ class PortalChromeClient(
     return true
   }
 
+  /** "Leave this page?" is answered yes without a dialog: the app never keeps a person on a page. */
+  override fun onJsBeforeUnload(view: WebView?, url: String?, message: String?, result: JsResult?): Boolean {
+    result?.confirm()
+    return true
+  }
+
   override fun onJsPrompt(
     view: WebView?,
     url: String?,
@@ -69,7 +75,7 @@ class PortalChromeClient(
 
   override fun onShowCustomView(view: View?, callback: CustomViewCallback?) {
     if (view == null || callback == null) return
-    if (customViewCallback != null || !fullScreen.show(view) { leaveFullScreen() }) {
+    if (customViewCallback != null || !fullScreen.show(view) { fullScreenClosed() }) {
       callback.onCustomViewHidden()
       return
     }
@@ -81,7 +87,9 @@ class PortalChromeClient(
     fullScreen.hide()
   }
 
-  private fun leaveFullScreen() {
+  // The person went back, or the system closed the full-screen page: the web view leaves
+  // full screen, and the next request can be shown.
+  private fun fullScreenClosed() {
     val callback = customViewCallback ?: return
     customViewCallback = null
     callback.onCustomViewHidden()

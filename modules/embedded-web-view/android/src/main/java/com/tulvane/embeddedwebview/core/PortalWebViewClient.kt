@@ -13,8 +13,7 @@ import android.webkit.WebView
 import android.webkit.WebViewClient
 
 /**
- * Reports page loads and failed requests, holds main-frame navigations for the page to decide,
- * and refuses what would need the person: bad certificates, sign-in prompts, client
+ * Reports page loads and failed requests, hands navigations to the host's rules, and refuses what would need the person: bad certificates, sign-in prompts, client
  * certificates, resending a form.
  */
 class PortalWebViewClient(private val host: WebViewHost) : WebViewClient() {
@@ -23,7 +22,7 @@ class PortalWebViewClient(private val host: WebViewHost) : WebViewClient() {
   }
 
   override fun onPageFinished(view: WebView?, url: String?) {
-    host.events.onPageFinished(url ?: return)
+    host.pageFinished(url ?: return)
   }
 
   // Every failing request, the main document and sub-resources alike, arrives here once.
@@ -36,15 +35,15 @@ class PortalWebViewClient(private val host: WebViewHost) : WebViewClient() {
   @Deprecated("Kept silent: the form above reports every error")
   override fun onReceivedError(view: WebView?, errorCode: Int, description: String?, failingUrl: String?) = Unit
 
-  override fun shouldOverrideUrlLoading(view: WebView?, request: WebResourceRequest?): Boolean {
-    if (request == null || !request.isForMainFrame) return false
-    host.holdNavigation(request.url.toString(), request.requestHeaders.orEmpty(), isDownload = false)
-    return true
-  }
+  // Called for navigations the page starts and for every server redirect (also of loads the
+  // app started), never for the app's own loads, back and forward, or POST.
+  override fun shouldOverrideUrlLoading(view: WebView?, request: WebResourceRequest?): Boolean =
+    request != null && host.overrideNavigation(request)
 
+  // Cancelling ends a navigation as aborted: no error callback and no new document follow.
   override fun onReceivedSslError(view: WebView?, handler: SslErrorHandler?, error: SslError?) {
     handler?.cancel()
-    if (error != null) host.certificateRefused(error.url, error.primaryError)
+    host.certificateRefused(error?.primaryError ?: SslError.SSL_INVALID)
   }
 
   override fun onReceivedHttpAuthRequest(view: WebView?, handler: HttpAuthHandler?, host: String?, realm: String?) {

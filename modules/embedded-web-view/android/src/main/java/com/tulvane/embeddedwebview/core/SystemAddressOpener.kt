@@ -24,8 +24,26 @@ class SystemAddressOpener(private val context: () -> Context?) {
 
   companion object {
     /**
+     * The launch flags a page may ask for in an `intent:` address, as Chrome allows them
+     * (ExternalNavigationHandler.ALLOWED_INTENT_FLAGS); all others are dropped.
+     */
+    const val ALLOWED_INTENT_FLAGS = Intent.FLAG_EXCLUDE_STOPPED_PACKAGES or
+      Intent.FLAG_ACTIVITY_CLEAR_TOP or
+      Intent.FLAG_ACTIVITY_SINGLE_TOP or
+      Intent.FLAG_ACTIVITY_MATCH_EXTERNAL or
+      Intent.FLAG_ACTIVITY_NEW_TASK or
+      Intent.FLAG_ACTIVITY_MULTIPLE_TASK or
+      Intent.FLAG_ACTIVITY_NEW_DOCUMENT or
+      Intent.FLAG_ACTIVITY_RETAIN_IN_RECENTS or
+      Intent.FLAG_ACTIVITY_LAUNCH_ADJACENT
+
+    /** Addresses of this device's own files: never handed to another app. */
+    private val REFUSED_SCHEMES = setOf("file", "content")
+
+    /**
      * The intent for [url], as a link from a browser would start it: an `intent:` address may
-     * name an app but never a component inside it.
+     * name an app but never a component inside it, and keeps only the allowed flags. Null
+     * for an address that does not parse or points at the device's files.
      */
     fun intentFor(url: String): Intent? {
       val intent = if (url.startsWith("intent:", ignoreCase = true)) {
@@ -38,10 +56,12 @@ class SystemAddressOpener(private val context: () -> Context?) {
         }.apply {
           component = null
           selector = null
+          flags = flags and ALLOWED_INTENT_FLAGS
         }
       } else {
         Intent(Intent.ACTION_VIEW, Uri.parse(url))
       }
+      if (intent.data?.scheme?.lowercase() in REFUSED_SCHEMES) return null
       return intent.addCategory(Intent.CATEGORY_BROWSABLE)
     }
   }

@@ -1,36 +1,56 @@
 package com.tulvane.embeddedwebview.core
 
+import android.content.Context
+import android.content.MutableContextWrapper
 import android.net.http.SslError
+import android.os.Handler
+import android.os.Looper
 import android.view.ViewGroup
+import android.webkit.WebResourceRequest
 import android.webkit.WebView
 
 /**
  * Owns one web view for the page: its settings, the navigations waiting for a decision and
- * the address to bring back after the renderer is lost.
+ * the address a retry loads when the web view shows nothing of it yet.
  *
  * The calls named like the page's ones may come from any thread: each one is handed to
  * [runOnMain] and reaches the web view in the order it was made. [attach] and [detach] are
  * for the main thread, as are the callbacks from the clients.
+ *
+ * The web view is made with a context that follows the view showing it, so it never keeps an
+ * activity that has gone. When the system cannot make a web view (its web view package is
+ * being updated or is disabled), a load or reload delivers [WEB_VIEW_UNAVAILABLE] and the next
+ * load, reload or attach tries again.
  */
 class WebViewHost(
-  private val createWebView: () -> WebView,
-  private val runOnMain: (Runnable) -> Unit,
+  private val context: () -> Context?,
+  private val createWebView: (Context) -> WebView,
   internal val events: PortalEvents,
   private val fullScreen: FullScreenPresenter,
   private val openOutside: (String) -> Unit,
+  private val runOnMain: (Runnable) -> Unit = mainLooper(),
 ) {
-  private class HeldNavigation(val url: String, val headers: Map<String, String>, val isDownload: Boolean)
+  private class HeldNavigation(
+    val url: String,
+    val headers: Map<String, String>,
+    val isDownload: Boolean,
+    val hasGesture: Boolean,
+    val isRedirect: Boolean,
+  )
 
   private var webView: WebView? = null
+  private var webViewContext: MutableContextWrapper? = null
   private var released = false
   private var javaScriptEnabled: Boolean? = null
   private val held = HashMap<Int, HeldNavigation>()
   private var nextRequestId = 1
+  private val navigations = NavigationRules()
 
-  // The main-frame address loaded last and whether the current web view shows anything yet.
+  // The main-frame address loaded last, and whether a document has started since: until then
+  // the web view shows nothing of it (a refused certificate, a stopped redirect, a new web view).
   private var lastUrl: String? = null
   private var lastHeaders: Map<String, String> = emptyMap()
-  private var hasPage = false
+  private var pageStartedSinceLoad = false
   private var certificateReported = false
 
   /** Creates the web view on the main thread, unless the view has already asked for it. */
@@ -39,27 +59,42 @@ class WebViewHost(
   fun setJavaScriptMode(mode: String) = onMain {
     val enabled = mode == JAVASCRIPT_UNRESTRICTED
     javaScriptEnabled = enabled
-    ensureWebView().settings.javaScriptEnabled = enabled
+    ensureWebView()?.settings?.javaScriptEnabled = enabled
   }
 
-  fun loadRequest(url: String, headers: Map<String, String>) = onMain { load(url, headers) }
+  fun loadRequest(url: String, headers: Map<String, String>) = onMain {
+    load(url, headers, hasGesture = false, continuesRedirects = false)
+  }
 
-  /** Reloads the page; a web view that replaced a lost one loads the last address instead. */
+  /**
+   * Reloads the page. When the web view shows nothing of the address loaded last (its
+   * certificate was refused, its redirects were stopped, or the web view is new) that address
+   * is loaded again instead.
+   */
   fun reload() = onMain {
-    val view = ensureWebView()
     val url = lastUrl
-    if (!hasPage && url != null) {
-      load(url, lastHeaders)
-    } else {
-      certificateReported = false
-      view.reload()
+    if (!pageStartedSinceLoad && url != null) {
+      load(url, lastHeaders, hasGesture = false, continuesRedirects = false)
+      return@onMain
     }
+    val view = ensureWebView() ?: return@onMain unavailable()
+    certificateReported = false
+    view.reload()
   }
 
-  /** Loads a held navigation when [allow] is true (a download is not loaded again); forgets it either way. */
+  /**
+   * Acts on a held navigation when [allow] is true and forgets it either way: a web address
+   * is loaded, an address for another app is handed to it when the person asked for it, and a
+   * download is not loaded again.
+   */
   fun decideNavigation(requestId: Int, allow: Boolean) = onMain {
     val navigation = held.remove(requestId)
-    if (allow && navigation != null && !navigation.isDownload) load(navigation.url, navigation.headers)
+    if (!allow || navigation == null || navigation.isDownload) return@onMain
+    if (NavigationRules.isReloaded(navigation.url)) {
+      load(navigation.url, navigation.headers, navigation.hasGesture, continuesRedirects = navigation.isRedirect)
+    } else if (navigation.hasGesture) {
+      openOutside(navigation.url)
+    }
   }
 
   /** Destroys the web view; the host does nothing after this. */
@@ -77,7 +112,10 @@ class WebViewHost(
   /** Shows the web view filling [container], taking it from wherever it was before. */
   fun attach(container: ViewGroup) {
     if (released) return
-    val view = ensureWebView()
+    // The web view's pop-ups and text selection then use this window, not one that has gone.
+    val viewContext = webViewContext ?: MutableContextWrapper(container.context).also { webViewContext = it }
+    viewContext.baseContext = container.context
+    val view = ensureWebView() ?: return
     if (view.parent === container) return
     removeFromParent(view)
     container.addView(view, fillParent())
@@ -93,22 +131,48 @@ class WebViewHost(
     if (url != lastUrl) {
       lastUrl = url
       lastHeaders = emptyMap()
-      certificateReported = false
     }
-    hasPage = true
+    pageStartedSinceLoad = true
+    certificateReported = false
+    navigations.pageStarted()
     events.onPageStarted(url)
   }
 
-  internal fun holdNavigation(url: String, headers: Map<String, String>, isDownload: Boolean) {
-    val requestId = nextRequestId++
-    held[requestId] = HeldNavigation(url, headers, isDownload)
-    events.onNavigationRequest(requestId, url, true, headers)
+  // Also the end of a navigation the web view cut short (a refused certificate, a stop).
+  internal fun pageFinished(url: String) {
+    certificateReported = false
+    events.onPageFinished(url)
   }
 
-  /** A refused certificate is reported once per load, and only for the page being loaded. */
-  internal fun certificateRefused(url: String?, primaryError: Int) {
-    val loading = lastUrl
-    if (certificateReported || url == null || loading == null || !sameDocument(url, loading)) return
+  /** Answers the web view's question whether the app takes over [request]. */
+  internal fun overrideNavigation(request: WebResourceRequest): Boolean {
+    val url = request.url.toString()
+    return when (navigations.decide(url, request.isForMainFrame, request.isRedirect)) {
+      NavigationRules.Decision.LEAVE_TO_WEB_VIEW -> false
+      NavigationRules.Decision.DROP -> true
+      NavigationRules.Decision.TOO_MANY_REDIRECTS -> {
+        events.onResourceError(TOO_MANY_REDIRECTS)
+        true
+      }
+      NavigationRules.Decision.HOLD -> {
+        val hasGesture = navigations.hasGesture(request.isRedirect, request.hasGesture())
+        hold(HeldNavigation(url, request.requestHeaders.orEmpty(), false, hasGesture, request.isRedirect))
+        true
+      }
+    }
+  }
+
+  internal fun downloadStarted(url: String) {
+    hold(HeldNavigation(url, emptyMap(), isDownload = true, hasGesture = false, isRedirect = false))
+  }
+
+  /**
+   * A refused certificate is reported once per load, whichever request it was for: the load
+   * the host started, or a document the web view started or finished (a back navigation, a
+   * form sent, a page's later requests).
+   */
+  internal fun certificateRefused(primaryError: Int) {
+    if (certificateReported) return
     certificateReported = true
     events.onResourceError(certificateErrorDescription(primaryError))
   }
@@ -120,32 +184,50 @@ class WebViewHost(
     fullScreen.hide()
     dead.destroy()
     webView = null
-    hasPage = false
-    val fresh = ensureWebView()
-    container?.addView(fresh, fillParent())
+    pageStartedSinceLoad = false
+    ensureWebView()?.let { container?.addView(it, fillParent()) }
     events.onResourceError(RENDERER_GONE)
   }
 
-  private fun load(url: String, headers: Map<String, String>) {
-    if (!isWebAddress(url)) {
-      openOutside(url)
-      return
-    }
-    val view = ensureWebView()
+  private fun hold(navigation: HeldNavigation) {
+    val requestId = nextRequestId++
+    held[requestId] = navigation
+    events.onNavigationRequest(requestId, navigation.url, true, navigation.headers)
+  }
+
+  private fun load(url: String, headers: Map<String, String>, hasGesture: Boolean, continuesRedirects: Boolean) {
     lastUrl = url
     lastHeaders = headers
-    hasPage = true
+    pageStartedSinceLoad = false
     certificateReported = false
+    val view = ensureWebView() ?: return unavailable()
+    navigations.loading(hasGesture, continuesRedirects)
     view.loadUrl(url, headers)
   }
 
-  private fun ensureWebView(): WebView = webView ?: createWebView().also { view ->
+  private fun unavailable() = events.onResourceError(WEB_VIEW_UNAVAILABLE)
+
+  /** The web view, made now if there is none; null when the system cannot make one. */
+  private fun ensureWebView(): WebView? {
+    webView?.let { return it }
+    val viewContext = webViewContext ?: MutableContextWrapper(context() ?: return null).also { webViewContext = it }
+    val view = try {
+      createWebView(viewContext).also(::configure)
+    } catch (_: RuntimeException) {
+      // No web view provider is installed, or it is being updated (AndroidRuntimeException).
+      return null
+    }
+    pageStartedSinceLoad = false
+    webView = view
+    return view
+  }
+
+  private fun configure(view: WebView) {
     PortalWebViewSettings.applyTo(view.settings)
     javaScriptEnabled?.let { view.settings.javaScriptEnabled = it }
     view.setWebViewClient(PortalWebViewClient(this))
     view.setWebChromeClient(PortalChromeClient(events, fullScreen))
-    view.setDownloadListener { url, _, _, _, _ -> holdNavigation(url, emptyMap(), isDownload = true) }
-    webView = view
+    view.setDownloadListener { url, _, _, _, _ -> downloadStarted(url) }
   }
 
   private inline fun onMain(crossinline work: () -> Unit) {
@@ -162,10 +244,17 @@ class WebViewHost(
     const val JAVASCRIPT_UNRESTRICTED = "unrestricted"
     const val RENDERER_GONE = "Web page renderer process gone"
 
-    private val WEB_SCHEMES = setOf("http", "https", "about", "data", "blob", "javascript")
+    /** Chromium's name for a redirect chain past its limit. */
+    const val TOO_MANY_REDIRECTS = "net::ERR_TOO_MANY_REDIRECTS"
 
-    /** Whether the web view shows [url] itself; anything else goes to another app. */
-    fun isWebAddress(url: String): Boolean = url.substringBefore(':', "").lowercase() in WEB_SCHEMES
+    /** Chromium's name for a failure with no more specific cause: the page shows "Connection failed". */
+    const val WEB_VIEW_UNAVAILABLE = "net::ERR_FAILED"
+
+    /** Posts straight to the main looper: unlike a coroutine scope, it is never cancelled. */
+    fun mainLooper(): (Runnable) -> Unit {
+      val handler = Handler(Looper.getMainLooper())
+      return { work -> handler.post(work) }
+    }
 
     fun certificateErrorDescription(primaryError: Int): String = when (primaryError) {
       SslError.SSL_NOTYETVALID, SslError.SSL_EXPIRED, SslError.SSL_DATE_INVALID -> "net::ERR_CERT_DATE_INVALID"
@@ -173,9 +262,5 @@ class WebViewHost(
       SslError.SSL_UNTRUSTED -> "net::ERR_CERT_AUTHORITY_INVALID"
       else -> "net::ERR_CERT_INVALID"
     }
-
-    private fun sameDocument(a: String, b: String): Boolean = withoutFragment(a) == withoutFragment(b)
-
-    private fun withoutFragment(url: String) = url.substringBefore('#').trimEnd('/')
   }
 }

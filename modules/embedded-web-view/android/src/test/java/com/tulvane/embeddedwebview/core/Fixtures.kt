@@ -1,21 +1,17 @@
 package com.tulvane.embeddedwebview.core
 
+import android.app.Activity
+import android.content.Context
 import android.net.Uri
-import android.view.ViewGroup
-import android.view.ViewParent
 import android.webkit.DownloadListener
-import android.webkit.WebChromeClient
 import android.webkit.WebResourceRequest
 import android.webkit.WebSettings
 import android.webkit.WebView
-import android.webkit.WebViewClient
-import org.mockito.kotlin.any
-import org.mockito.kotlin.argumentCaptor
-import org.mockito.kotlin.doAnswer
+import android.widget.FrameLayout
 import org.mockito.kotlin.doReturn
 import org.mockito.kotlin.mock
-import org.mockito.kotlin.verify
-import org.mockito.kotlin.whenever
+import org.robolectric.Robolectric
+import org.robolectric.Shadows.shadowOf
 
 /** Writes every event down as one line, so tests can compare what arrived and in which order. */
 class RecordingEvents : PortalEvents {
@@ -43,27 +39,76 @@ class RecordingEvents : PortalEvents {
 }
 
 /**
- * A host with mock web views, a main thread that runs only when told to, and containers that
- * keep track of which of them holds a web view.
+ * The framework's web view (Robolectric's, which keeps what it was asked to do) that also
+ * writes down every load, reload and destroy in order. Its settings are a mock, so tests can
+ * check which ones were set and in which order.
  */
-class HostFixture(openOutside: ((String) -> Unit)? = null) {
+class RecordingWebView(context: Context, private val log: MutableList<String>) : WebView(context) {
+  val settingsMock: WebSettings = mock()
+
+  override fun getSettings(): WebSettings = settingsMock
+
+  override fun loadUrl(url: String, additionalHttpHeaders: Map<String, String>) {
+    log += "load $url $additionalHttpHeaders"
+    super.loadUrl(url, additionalHttpHeaders)
+  }
+
+  override fun loadUrl(url: String) {
+    log += "load $url"
+    super.loadUrl(url)
+  }
+
+  override fun reload() {
+    log += "reload"
+    super.reload()
+  }
+
+  override fun addJavascriptInterface(`object`: Any, name: String) {
+    log += "addJavascriptInterface $name"
+    super.addJavascriptInterface(`object`, name)
+  }
+
+  override fun destroy() {
+    log += "destroy"
+    super.destroy()
+  }
+
+  val client: PortalWebViewClient get() = shadowOf(this).webViewClient as PortalWebViewClient
+  val chromeClient: PortalChromeClient get() = shadowOf(this).webChromeClient as PortalChromeClient
+  val downloadListener: DownloadListener get() = shadowOf(this).downloadListener
+}
+
+/**
+ * A host on a live activity with recording web views, a main thread that runs only when
+ * told to, and real containers.
+ */
+class HostFixture(
+  openOutside: ((String) -> Unit)? = null,
+  private val failCreations: Int = 0,
+) {
+  val activity: Activity = Robolectric.buildActivity(Activity::class.java).setup().get()
   val events = RecordingEvents()
   val fullScreen = mock<FullScreenPresenter>()
   val opened = mutableListOf<String>()
-  val webViews = mutableListOf<WebView>()
+  val webViews = mutableListOf<RecordingWebView>()
+  val creationContexts = mutableListOf<Context>()
+
+  /** What the web views were asked to do, all of them in order. */
+  val calls = mutableListOf<String>()
   private val mainThread = ArrayDeque<Runnable>()
-  private val parents = HashMap<WebView, ViewParent?>()
+  private var creations = 0
 
   val host = WebViewHost(
-    createWebView = { newWebView() },
-    runOnMain = { mainThread.addLast(it) },
+    context = { activity },
+    createWebView = { context -> newWebView(context) },
     events = events,
     fullScreen = fullScreen,
     openOutside = openOutside ?: { opened += it },
+    runOnMain = { mainThread.addLast(it) },
   )
 
   /** The web view created last. */
-  val webView: WebView get() = webViews.last()
+  val webView: RecordingWebView get() = webViews.last()
 
   fun runMainThread() {
     while (mainThread.isNotEmpty()) mainThread.removeFirst().run()
@@ -75,49 +120,33 @@ class HostFixture(openOutside: ((String) -> Unit)? = null) {
     runMainThread()
   }
 
-  fun container(): ViewGroup {
-    val container = mock<ViewGroup>()
-    doAnswer { parents[it.getArgument(0)] = container; null }
-      .whenever(container).addView(any(), any<ViewGroup.LayoutParams>())
-    doAnswer { parents.remove(it.getArgument(0)); null }
-      .whenever(container).removeView(any())
-    return container
-  }
+  fun container(context: Context = activity): FrameLayout = FrameLayout(context)
 
-  fun parentOf(view: WebView): ViewParent? = parents[view]
+  fun client(view: RecordingWebView = webView): PortalWebViewClient = view.client
 
-  fun client(view: WebView = webView): PortalWebViewClient =
-    argumentCaptor<WebViewClient>().run {
-      verify(view).setWebViewClient(capture())
-      lastValue as PortalWebViewClient
-    }
+  fun chromeClient(view: RecordingWebView = webView): PortalChromeClient = view.chromeClient
 
-  fun chromeClient(view: WebView = webView): PortalChromeClient =
-    argumentCaptor<WebChromeClient>().run {
-      verify(view).setWebChromeClient(capture())
-      lastValue as PortalChromeClient
-    }
+  fun downloadListener(view: RecordingWebView = webView): DownloadListener = view.downloadListener
 
-  fun downloadListener(view: WebView = webView): DownloadListener =
-    argumentCaptor<DownloadListener>().run {
-      verify(view).setDownloadListener(capture())
-      lastValue
-    }
-
-  private fun newWebView(): WebView {
-    val settings = mock<WebSettings>()
-    val view = mock<WebView> {
-      on { getSettings() } doReturn settings
-      on { getParent() } doAnswer { parents[it.mock as WebView] }
-    }
-    webViews += view
-    return view
+  private fun newWebView(context: Context): WebView {
+    creationContexts += context
+    if (creations++ < failCreations) throw android.util.AndroidRuntimeException("No WebView installed")
+    return RecordingWebView(context, calls).also { webViews += it }
   }
 }
 
-fun request(url: String, isMainFrame: Boolean, headers: Map<String, String>? = emptyMap()): WebResourceRequest =
-  mock {
-    on { getUrl() } doReturn Uri.parse(url)
-    on { isForMainFrame() } doReturn isMainFrame
-    on { getRequestHeaders() } doReturn headers
-  }
+/** A navigation as the web view offers it to shouldOverrideUrlLoading. */
+fun request(
+  url: String,
+  isMainFrame: Boolean = true,
+  headers: Map<String, String>? = emptyMap(),
+  hasGesture: Boolean = true,
+  isRedirect: Boolean = false,
+): WebResourceRequest = mock {
+  on { getUrl() } doReturn Uri.parse(url)
+  on { isForMainFrame() } doReturn isMainFrame
+  on { getRequestHeaders() } doReturn headers
+  on { hasGesture() } doReturn hasGesture
+  on { isRedirect() } doReturn isRedirect
+  on { getMethod() } doReturn "GET"
+}

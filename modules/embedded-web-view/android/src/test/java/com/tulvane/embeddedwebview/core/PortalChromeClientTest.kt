@@ -1,6 +1,10 @@
 package com.tulvane.embeddedwebview.core
 
+import android.app.Activity
 import android.net.Uri
+import android.os.Handler
+import android.os.Looper
+import android.os.Message
 import android.view.View
 import android.webkit.ConsoleMessage
 import android.webkit.GeolocationPermissions
@@ -13,7 +17,10 @@ import android.webkit.WebView
 import org.junit.Assert.assertEquals
 import org.junit.Assert.assertFalse
 import org.junit.Assert.assertTrue
+import org.junit.Assert.assertNull
+import org.junit.Assert.assertSame
 import org.junit.Test
+import org.junit.runner.RunWith
 import org.mockito.kotlin.any
 import org.mockito.kotlin.argumentCaptor
 import org.mockito.kotlin.doReturn
@@ -24,7 +31,12 @@ import org.mockito.kotlin.never
 import org.mockito.kotlin.verify
 import org.mockito.kotlin.verifyNoInteractions
 import org.mockito.kotlin.verifyNoMoreInteractions
+import org.robolectric.Robolectric
+import org.robolectric.RobolectricTestRunner
+import org.robolectric.Shadows.shadowOf
+import org.robolectric.shadows.ShadowDialog
 
+@RunWith(RobolectricTestRunner::class)
 class PortalChromeClientTest {
   private val events = RecordingEvents()
   private val fullScreen = mock<FullScreenPresenter> { on { show(any(), any()) } doReturn true }
@@ -55,17 +67,22 @@ class PortalChromeClientTest {
   }
 
   @Test
-  fun `alert and confirm are answered without a dialog, confirm as false`() {
+  fun `alert, confirm and leave-this-page are answered without a dialog`() {
     val alert = mock<JsResult>()
     val confirm = mock<JsResult>()
+    val leave = mock<JsResult>()
 
+    // Handled (true): the web view shows its own dialog for any of them answered false.
     assertTrue(client.onJsAlert(view, page, "Saved", alert))
     assertTrue(client.onJsConfirm(view, page, "Delete?", confirm))
+    assertTrue(client.onJsBeforeUnload(view, page, "Leave this page?", leave))
 
     verify(alert).confirm()
     verify(alert, never()).cancel()
     verify(confirm).cancel()
     verify(confirm, never()).confirm()
+    verify(leave).confirm() // the page may be left
+    verify(leave, never()).cancel()
   }
 
   @Test
@@ -94,11 +111,17 @@ class PortalChromeClientTest {
   }
 
   @Test
-  fun `new windows keep the web view's own handling`() {
-    val declared = PortalChromeClient::class.java.declaredMethods.map { it.name }
+  fun `a new window is declined, as the web view does by default`() {
+    val handler = Handler(Looper.getMainLooper())
+    val resultMsg = Message.obtain(handler, NEW_WINDOW)
 
-    assertTrue("the check sees overridden methods", "onJsAlert" in declared)
-    assertFalse("onCreateWindow" in declared)
+    // A link with target=_blank (no gesture) and window.open from a touch.
+    assertFalse(client.onCreateWindow(view, false, false, resultMsg))
+    assertFalse(client.onCreateWindow(view, false, true, resultMsg))
+
+    shadowOf(Looper.getMainLooper()).idle()
+    assertFalse("no web view is handed back", handler.hasMessages(NEW_WINDOW))
+    assertNull(resultMsg.obj)
   }
 
   @Test
@@ -126,19 +149,38 @@ class PortalChromeClientTest {
   }
 
   @Test
-  fun `the back action leaves full screen`() {
+  fun `closing the full-screen page leaves full screen once`() {
     val callback = mock<WebChromeClient.CustomViewCallback>()
     client.onShowCustomView(mock(), callback)
-    val onBack = argumentCaptor<() -> Unit>().run {
+    val onClosed = argumentCaptor<() -> Unit>().run {
       verify(fullScreen).show(any(), capture())
       lastValue
     }
 
-    onBack()
-    onBack()
+    onClosed()
+    onClosed()
 
     verify(callback).onCustomViewHidden()
     verify(fullScreen).hide()
+  }
+
+  @Test
+  fun `after the system closes the full-screen page, the next request is shown again`() {
+    val activity = Robolectric.buildActivity(Activity::class.java).setup().get()
+    val dialogs = PortalChromeClient(events, DialogFullScreenPresenter { activity })
+    val first = mock<WebChromeClient.CustomViewCallback>()
+    val second = mock<WebChromeClient.CustomViewCallback>()
+    dialogs.onShowCustomView(View(activity), first)
+
+    ShadowDialog.getLatestDialog().dismiss() // not by the person: the window is taken away
+    shadowOf(Looper.getMainLooper()).idle()
+    verify(first).onCustomViewHidden()
+
+    val video = View(activity)
+    dialogs.onShowCustomView(video, second)
+    verifyNoInteractions(second)
+    assertTrue(ShadowDialog.getLatestDialog().isShowing)
+    assertSame(ShadowDialog.getLatestDialog().window!!.decorView, video.rootView)
   }
 
   @Test
@@ -165,4 +207,8 @@ class PortalChromeClientTest {
   }
 
   // endregion
+
+  private companion object {
+    const val NEW_WINDOW = 17
+  }
 }

@@ -9,43 +9,48 @@ import org.junit.Assert.assertEquals
 import org.junit.Assert.assertNull
 import org.junit.Assert.assertTrue
 import org.junit.Test
+import org.junit.runner.RunWith
 import org.mockito.kotlin.any
-import org.mockito.kotlin.argumentCaptor
 import org.mockito.kotlin.doThrow
 import org.mockito.kotlin.mock
-import org.mockito.kotlin.never
 import org.mockito.kotlin.verify
+import org.robolectric.Robolectric
+import org.robolectric.RobolectricTestRunner
+import org.robolectric.RuntimeEnvironment
+import org.robolectric.Shadows.shadowOf
 
+@RunWith(RobolectricTestRunner::class)
 class SystemAddressOpenerTest {
-  private fun startedBy(context: Context, url: String): Intent {
-    SystemAddressOpener { context }.open(url)
-    return argumentCaptor<Intent>().run {
-      verify(context).startActivity(capture())
-      lastValue
-    }
+  private val activity = Robolectric.buildActivity(Activity::class.java).setup().get()
+
+  /** What the activity was asked to start for [url]; null when nothing was. */
+  private fun startedFor(url: String): Intent? {
+    SystemAddressOpener { activity }.open(url)
+    return shadowOf(activity).nextStartedActivity
   }
 
   @Test
   fun `an address is viewed by the app the system picks, as from a browser`() {
     val urls = listOf("tel:+15550100", "mailto:help@tulvane.example", "sms:+15550100", "geo:52.37,4.89", "market://details?id=x")
     for (url in urls) {
-      val intent = startedBy(mock(), url)
+      val intent = startedFor(url)!!
 
       assertEquals(url, Intent.ACTION_VIEW, intent.action)
       assertEquals(Uri.parse(url), intent.data)
       assertTrue(url, intent.hasCategory(Intent.CATEGORY_BROWSABLE))
       assertNull(intent.component)
+      assertEquals(url, 0, intent.flags)
     }
   }
 
   @Test
   fun `a new task is asked for only outside an activity`() {
-    val cases = listOf(mock<Context>() to true, mock<Activity>() to false)
-    for ((context, newTask) in cases) {
-      val intent = startedBy(context, "tel:+15550100")
+    val application = RuntimeEnvironment.getApplication()
 
-      assertEquals(newTask, intent.flags and Intent.FLAG_ACTIVITY_NEW_TASK != 0)
-    }
+    SystemAddressOpener { application }.open("tel:+15550100")
+
+    val intent = shadowOf(application).nextStartedActivity
+    assertEquals(Intent.FLAG_ACTIVITY_NEW_TASK, intent.flags and Intent.FLAG_ACTIVITY_NEW_TASK)
   }
 
   @Test
@@ -57,24 +62,54 @@ class SystemAddressOpenerTest {
         "SEL;action=android.intent.action.MAIN;component=com.tulvane.app/.Hidden;end",
     )
     for (url in crafted) {
-      val intent = startedBy(mock(), url)
+      val intent = startedFor(url)!!
 
       assertNull(url, intent.component)
       assertNull(url, intent.selector)
       assertEquals(url, Uri.parse("https://scan.example/code"), intent.data)
       assertTrue(url, intent.hasCategory(Intent.CATEGORY_BROWSABLE))
     }
-    assertEquals("com.example.scanner", startedBy(mock(), crafted[0]).`package`)
+    assertEquals("com.example.scanner", startedFor(crafted[0])!!.`package`)
+  }
+
+  @Test
+  fun `an intent address keeps only the launch flags a browser allows`() {
+    val cases = mapOf(
+      Intent.FLAG_ACTIVITY_CLEAR_TASK to 0,
+      Intent.FLAG_ACTIVITY_NO_HISTORY or Intent.FLAG_ACTIVITY_SINGLE_TOP to Intent.FLAG_ACTIVITY_SINGLE_TOP,
+      Intent.FLAG_ACTIVITY_PREVIOUS_IS_TOP or Intent.FLAG_ACTIVITY_REORDER_TO_FRONT to 0,
+      Intent.FLAG_ACTIVITY_NEW_DOCUMENT or Intent.FLAG_ACTIVITY_CLEAR_TOP to
+        (Intent.FLAG_ACTIVITY_NEW_DOCUMENT or Intent.FLAG_ACTIVITY_CLEAR_TOP),
+      // Permission grants never survive an intent: address.
+      Intent.FLAG_GRANT_READ_URI_PERMISSION or Intent.FLAG_GRANT_PERSISTABLE_URI_PERMISSION to 0,
+    )
+    for ((asked, kept) in cases) {
+      val url = "intent://scan.example/code#Intent;scheme=https;launchFlags=0x${Integer.toHexString(asked)};end"
+
+      assertEquals(url, kept, startedFor(url)!!.flags)
+    }
+  }
+
+  @Test
+  fun `an address of the device's own files is refused, plain or inside an intent address`() {
+    val urls = listOf(
+      "file:///sdcard/Download/statement.pdf",
+      "FILE:///data/data/com.tulvane.app/shared_prefs/session.xml",
+      "content://com.tulvane.app.files/session",
+      "intent:///sdcard/Download/statement.pdf#Intent;scheme=file;type=application/pdf;end",
+      "intent://com.tulvane.app.files/session#Intent;scheme=content;end",
+    )
+    for (url in urls) {
+      assertNull(url, startedFor(url))
+    }
+    // A web fallback next to a refused address does not make it acceptable either.
+    assertNull(startedFor("intent://x/#Intent;scheme=content;S.browser_fallback_url=https%3A%2F%2Fa.example;end"))
   }
 
   @Test
   fun `an intent address that does not parse is ignored`() {
     for (url in listOf("intent:#Intent;S.broken;end", "intent:#Intent;i.count=many;end")) {
-      val context = mock<Context>()
-
-      SystemAddressOpener { context }.open(url)
-
-      verify(context, never()).startActivity(any())
+      assertNull(url, startedFor(url))
     }
   }
 

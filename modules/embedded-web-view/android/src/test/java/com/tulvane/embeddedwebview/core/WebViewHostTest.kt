@@ -1,9 +1,9 @@
 package com.tulvane.embeddedwebview.core
 
-import android.content.Context
-import android.content.Intent
+import android.app.Activity
+import android.content.MutableContextWrapper
 import android.net.http.SslError
-import android.webkit.RenderProcessGoneDetail
+import android.os.Looper
 import android.webkit.SslErrorHandler
 import android.webkit.WebView
 import org.junit.Assert.assertEquals
@@ -12,18 +12,19 @@ import org.junit.Assert.assertNull
 import org.junit.Assert.assertSame
 import org.junit.Assert.assertTrue
 import org.junit.Test
-import org.mockito.kotlin.any
-import org.mockito.kotlin.anyOrNull
-import org.mockito.kotlin.argumentCaptor
+import org.junit.runner.RunWith
 import org.mockito.kotlin.doReturn
-import org.mockito.kotlin.eq
 import org.mockito.kotlin.inOrder
 import org.mockito.kotlin.mock
 import org.mockito.kotlin.never
 import org.mockito.kotlin.times
 import org.mockito.kotlin.verify
 import org.mockito.kotlin.verifyNoMoreInteractions
+import org.robolectric.Robolectric
+import org.robolectric.RobolectricTestRunner
+import org.robolectric.Shadows.shadowOf
 
+@RunWith(RobolectricTestRunner::class)
 class WebViewHostTest {
   private val portal = "https://portal.tulvane.example/home"
   private val token = mapOf("X-Portal-Token" to "t1")
@@ -50,12 +51,11 @@ class WebViewHostTest {
   @Test
   fun `creation installs the clients and adds no script interface`() {
     val fixture = HostFixture().started()
-    val view = fixture.webView
 
-    fixture.client()
-    fixture.chromeClient()
-    fixture.downloadListener()
-    verify(view, never()).addJavascriptInterface(any(), any())
+    fixture.webView.client
+    fixture.webView.chromeClient
+    fixture.webView.downloadListener
+    assertTrue(fixture.calls.isEmpty())
   }
 
   @Test
@@ -80,6 +80,57 @@ class WebViewHostTest {
     }
   }
 
+  @Test
+  fun `a web view that cannot be made is reported once per load and made on the next try`() {
+    // The system's web view is being updated: the first attempts fail, and the app goes on.
+    val fixture = HostFixture(failCreations = 4)
+    fixture.host.start()
+    fixture.host.setJavaScriptMode("unrestricted")
+    fixture.host.loadRequest(portal, token)
+    fixture.runMainThread()
+    fixture.host.attach(fixture.container())
+
+    assertTrue(fixture.webViews.isEmpty())
+    assertEquals(listOf("resourceError ${WebViewHost.WEB_VIEW_UNAVAILABLE}"), fixture.events.lines)
+    assertEquals(4, fixture.creationContexts.size) // start, mode, load, attach
+
+    // Try Again: the web view is made now, with the mode set before, and loads the address.
+    fixture.host.reload()
+    fixture.runMainThread()
+
+    assertEquals(1, fixture.webViews.size)
+    verify(fixture.webView.settings).javaScriptEnabled = true
+    assertEquals(listOf("load $portal $token"), fixture.calls)
+    assertEquals(1, fixture.events.lines.size)
+  }
+
+  @Test
+  fun `a failed try again reports the failure again`() {
+    val fixture = HostFixture(failCreations = 10).started()
+    fixture.host.loadRequest(portal, emptyMap())
+    fixture.host.reload()
+    fixture.runMainThread()
+
+    assertEquals(List(2) { "resourceError ${WebViewHost.WEB_VIEW_UNAVAILABLE}" }, fixture.events.lines)
+  }
+
+  @Test
+  fun `the web view's context follows the view that shows it`() {
+    val fixture = HostFixture().started()
+    val context = fixture.creationContexts.single() as MutableContextWrapper
+    assertSame(fixture.activity, context.baseContext)
+
+    // The activity is recreated while the page lives on: the same web view moves into the new one.
+    val recreated = Robolectric.buildActivity(Activity::class.java).setup().get()
+    val container = fixture.container(recreated)
+    fixture.host.attach(container)
+
+    assertSame(context, fixture.webView.context)
+    assertSame(recreated, context.baseContext)
+    assertSame(container, fixture.webView.parent)
+    assertEquals(1, fixture.webViews.size)
+  }
+
   // endregion
 
   // region Order
@@ -92,130 +143,47 @@ class WebViewHostTest {
     fixture.host.setJavaScriptMode("unrestricted")
     fixture.host.loadRequest(portal, token)
     fixture.host.loadRequest(second, emptyMap())
-    fixture.host.reload()
-    fixture.host.setJavaScriptMode("disabled")
 
     assertTrue("nothing runs on the calling thread", fixture.webViews.isEmpty())
     fixture.runMainThread()
+    fixture.client().onPageStarted(fixture.webView, second, null)
+    fixture.host.reload()
+    fixture.host.setJavaScriptMode("disabled")
+    fixture.runMainThread()
 
-    val view = fixture.webView
-    val settings = view.settings
-    inOrder(view, settings) {
+    val settings = fixture.webView.settings
+    inOrder(settings) {
       verify(settings).javaScriptEnabled = true
-      verify(view).loadUrl(portal, token)
-      verify(view).loadUrl(second, emptyMap())
-      verify(view).reload()
       verify(settings).javaScriptEnabled = false
     }
+    assertEquals(listOf("load $portal $token", "load $second {}", "reload"), fixture.calls)
   }
 
-  // endregion
-
-  // region Navigation
-
   @Test
-  fun `a main-frame navigation is held, delivered and loaded only when allowed`() {
-    data class Case(val decisions: List<Boolean>, val loads: Int)
-    val cases = listOf(
-      Case(decisions = listOf(true), loads = 1),
-      Case(decisions = listOf(false), loads = 0),
-      Case(decisions = listOf(false, true), loads = 0), // the first answer is the only one
-      Case(decisions = listOf(true, true), loads = 1),
+  fun `release posted from another thread reaches the main looper and destroys the web view`() {
+    val activity = Robolectric.buildActivity(Activity::class.java).setup().get()
+    val calls = mutableListOf<String>()
+    val host = WebViewHost(
+      context = { activity },
+      createWebView = { RecordingWebView(it, calls) },
+      events = RecordingEvents(),
+      fullScreen = mock(),
+      openOutside = {},
     )
-    val target = "https://portal.tulvane.example/invoices"
-    val headers = mapOf("Referer" to portal)
-    for (case in cases) {
-      val fixture = HostFixture().started()
+    val container = android.widget.FrameLayout(activity)
+    host.attach(container)
 
-      val intercepted = fixture.client().shouldOverrideUrlLoading(fixture.webView, request(target, true, headers))
-
-      assertTrue(intercepted)
-      assertEquals(listOf("navigationRequest 1 $target mainFrame=true $headers"), fixture.events.lines)
-      verify(fixture.webView, never()).loadUrl(any(), any<Map<String, String>>())
-      case.decisions.forEach { fixture.host.decideNavigation(1, it) }
-      fixture.runMainThread()
-      verify(fixture.webView, times(case.loads)).loadUrl(target, headers)
+    val caller = Thread {
+      host.loadRequest(portal, emptyMap())
+      host.release()
     }
-  }
+    caller.start()
+    caller.join()
+    assertTrue("waits for the main thread", calls.isEmpty())
+    shadowOf(Looper.getMainLooper()).idle()
 
-  @Test
-  fun `each held navigation gets its own id and missing headers arrive empty`() {
-    val fixture = HostFixture().started()
-    val client = fixture.client()
-
-    client.shouldOverrideUrlLoading(fixture.webView, request("https://a.example/", true, headers = null))
-    client.shouldOverrideUrlLoading(fixture.webView, request("https://b.example/", true))
-    fixture.host.decideNavigation(2, true)
-    fixture.runMainThread()
-
-    assertEquals(
-      listOf(
-        "navigationRequest 1 https://a.example/ mainFrame=true {}",
-        "navigationRequest 2 https://b.example/ mainFrame=true {}",
-      ),
-      fixture.events.lines,
-    )
-    verify(fixture.webView).loadUrl("https://b.example/", emptyMap())
-    verify(fixture.webView, never()).loadUrl(eq("https://a.example/"), any<Map<String, String>>())
-  }
-
-  @Test
-  fun `a frame navigation loads in the web view and is not delivered`() {
-    val fixture = HostFixture().started()
-
-    val intercepted = fixture.client().shouldOverrideUrlLoading(fixture.webView, request("https://ads.example/frame", false))
-
-    assertFalse(intercepted)
-    assertTrue(fixture.events.lines.isEmpty())
-  }
-
-  @Test
-  fun `a download is delivered but not loaded again when allowed`() {
-    val fixture = HostFixture().started()
-    val file = "https://portal.tulvane.example/statement.pdf"
-
-    fixture.downloadListener().onDownloadStart(file, "agent", "attachment", "application/pdf", 1024)
-    fixture.host.decideNavigation(1, true)
-    fixture.runMainThread()
-
-    assertEquals(listOf("navigationRequest 1 $file mainFrame=true {}"), fixture.events.lines)
-    verify(fixture.webView, never()).loadUrl(any(), any<Map<String, String>>())
-    verify(fixture.webView, never()).loadUrl(any())
-    assertTrue(fixture.opened.isEmpty())
-  }
-
-  @Test
-  fun `addresses the web view cannot show go to the system, web addresses stay in the web view`() {
-    val outside = listOf(
-      "tel:+15550100",
-      "mailto:help@tulvane.example",
-      "sms:+15550100",
-      "geo:52.37,4.89",
-      "market://details?id=com.tulvane.app",
-      "intent://scan/#Intent;scheme=zxing;package=com.example.scanner;end",
-      "whatsapp://send?text=hi",
-    )
-    val inside = listOf("https://portal.tulvane.example/", "http://portal.tulvane.example/", "HTTPS://PORTAL.TULVANE.EXAMPLE/", "about:blank")
-
-    for (url in outside + inside) {
-      val context = mock<Context>()
-      val fixture = HostFixture(openOutside = SystemAddressOpener { context }::open).started()
-
-      fixture.client().shouldOverrideUrlLoading(fixture.webView, request(url, true))
-      fixture.host.decideNavigation(1, true)
-      fixture.host.loadRequest(url, emptyMap())
-      fixture.runMainThread()
-
-      val started = argumentCaptor<Intent>()
-      if (url in outside) {
-        verify(context, times(2)).startActivity(started.capture())
-        started.allValues.forEach { assertTrue(url, it.hasCategory(Intent.CATEGORY_BROWSABLE)) }
-        verify(fixture.webView, never()).loadUrl(any(), any<Map<String, String>>())
-      } else {
-        verify(context, never()).startActivity(anyOrNull())
-        verify(fixture.webView, times(2)).loadUrl(url, emptyMap())
-      }
-    }
+    assertEquals(listOf("load $portal {}", "destroy"), calls)
+    assertEquals(0, container.childCount)
   }
 
   // endregion
@@ -223,25 +191,91 @@ class WebViewHostTest {
   // region Certificates
 
   @Test
-  fun `a refused certificate for the page being loaded is reported once per load`() {
+  fun `try again after a refused certificate loads the refused address again`() {
     val fixture = HostFixture().started()
-    val handler = mock<SslErrorHandler>()
     val client = fixture.client()
-    fixture.host.loadRequest(portal, emptyMap())
+    val view = fixture.webView
+    fixture.host.loadRequest(portal, token)
     fixture.runMainThread()
 
-    client.onReceivedSslError(fixture.webView, handler, sslError(portal, SslError.SSL_UNTRUSTED))
-    client.onReceivedSslError(fixture.webView, handler, sslError(portal, SslError.SSL_UNTRUSTED))
-    client.onReceivedSslError(fixture.webView, handler, sslError("https://cdn.example/app.js", SslError.SSL_EXPIRED))
+    // Refusing cancels the navigation: the web view reports only that loading finished.
+    client.onReceivedSslError(view, mock(), sslError(portal, SslError.SSL_UNTRUSTED))
+    client.onPageFinished(view, portal)
+    fixture.host.reload()
+    fixture.runMainThread()
+    client.onReceivedSslError(view, mock(), sslError(portal, SslError.SSL_UNTRUSTED))
 
-    verify(handler, times(3)).cancel()
+    assertEquals(listOf("load $portal $token", "load $portal $token"), fixture.calls)
+    assertEquals(0, shadowOf(view).reloadInvocations)
+    assertEquals(
+      listOf(
+        "resourceError net::ERR_CERT_AUTHORITY_INVALID",
+        "pageFinished $portal",
+        "resourceError net::ERR_CERT_AUTHORITY_INVALID",
+      ),
+      fixture.events.lines,
+    )
+  }
+
+  @Test
+  fun `try again after a refused certificate on a later page loads that page, not the one before`() {
+    val fixture = HostFixture().started()
+    val client = fixture.client()
+    val view = fixture.webView
+    val invoices = "https://billing.tulvane.example/invoices"
+    fixture.host.loadRequest(portal, emptyMap())
+    fixture.runMainThread()
+    client.onPageStarted(view, portal, null)
+
+    client.shouldOverrideUrlLoading(view, request(invoices, headers = token))
+    fixture.host.decideNavigation(1, true)
+    fixture.runMainThread()
+    client.onReceivedSslError(view, mock(), sslError(invoices, SslError.SSL_EXPIRED))
+    fixture.host.reload()
+    fixture.runMainThread()
+
+    assertEquals(listOf("load $portal {}", "load $invoices $token", "load $invoices $token"), fixture.calls)
+  }
+
+  @Test
+  fun `a refused certificate is reported once per load, whichever request it was for`() {
+    val fixture = HostFixture().started()
+    val client = fixture.client()
+    val view = fixture.webView
+    val handler = mock<SslErrorHandler>()
+    // The address as the app asked for it, not as Chromium spells it.
+    fixture.host.loadRequest("https://Portal.Tulvane.Example:443/home", emptyMap())
+    fixture.runMainThread()
+
+    client.onReceivedSslError(view, handler, sslError(portal, SslError.SSL_UNTRUSTED))
+    client.onReceivedSslError(view, handler, sslError(portal, SslError.SSL_UNTRUSTED))
+    verify(handler, times(2)).cancel()
     verify(handler, never()).proceed()
     assertEquals(listOf("resourceError net::ERR_CERT_AUTHORITY_INVALID"), fixture.events.lines)
 
+    // A page that loaded, then a script from a host with a bad certificate.
+    client.onPageStarted(view, portal, null)
+    client.onReceivedSslError(view, handler, sslError("https://cdn.example/app.js", SslError.SSL_EXPIRED))
+    client.onReceivedSslError(view, handler, sslError("https://cdn.example/app.css", SslError.SSL_EXPIRED))
+    assertEquals("resourceError net::ERR_CERT_DATE_INVALID", fixture.events.lines.last())
+    assertEquals(3, fixture.events.lines.size)
+
+    // Its reload is a new load, and the page it shows stays.
     fixture.host.reload()
     fixture.runMainThread()
-    client.onReceivedSslError(fixture.webView, handler, sslError(portal, SslError.SSL_UNTRUSTED))
-    assertEquals(2, fixture.events.lines.size)
+    client.onReceivedSslError(view, handler, sslError("https://cdn.example/app.js", SslError.SSL_EXPIRED))
+    assertEquals("reload", fixture.calls.last())
+    assertEquals(4, fixture.events.lines.size)
+
+    // The page goes back by script to an address with a bad certificate: the web view does
+    // not offer that navigation, and only finishes loading after refusing it.
+    client.onPageFinished(view, portal)
+    client.onReceivedSslError(view, handler, sslError("https://old.tulvane.example/", SslError.SSL_IDMISMATCH))
+    client.onPageFinished(view, portal)
+    assertEquals(
+      listOf("pageFinished $portal", "resourceError net::ERR_CERT_COMMON_NAME_INVALID", "pageFinished $portal"),
+      fixture.events.lines.takeLast(3),
+    )
   }
 
   @Test
@@ -283,16 +317,18 @@ class WebViewHostTest {
     fixture.host.attach(container)
     fixture.runMainThread()
     val dead = fixture.webView
+    fixture.client(dead).onPageStarted(dead, portal, null)
 
-    val handled = fixture.client(dead).onRenderProcessGone(dead, mock<RenderProcessGoneDetail>())
+    val handled = fixture.client(dead).onRenderProcessGone(dead, mock())
 
     assertTrue("the app keeps running", handled)
     val fresh = fixture.webView
     assertEquals(2, fixture.webViews.size)
-    verify(dead).destroy()
-    assertNull(fixture.parentOf(dead))
-    assertSame(container, fixture.parentOf(fresh))
-    assertEquals(listOf("resourceError ${WebViewHost.RENDERER_GONE}"), fixture.events.lines)
+    assertTrue(shadowOf(dead).wasDestroyCalled())
+    assertNull(dead.parent)
+    assertEquals(listOf<WebView>(fresh), (0 until container.childCount).map { container.getChildAt(it) })
+    assertSame(dead.context, fresh.context)
+    assertEquals("resourceError ${WebViewHost.RENDERER_GONE}", fixture.events.lines.last())
     inOrder(fresh.settings) {
       verify(fresh.settings).builtInZoomControls = true
       verify(fresh.settings).javaScriptEnabled = true
@@ -300,8 +336,9 @@ class WebViewHostTest {
 
     fixture.host.reload()
     fixture.runMainThread()
-    verify(fresh).loadUrl(portal, token)
-    verify(fresh, never()).reload()
+    assertEquals(portal, shadowOf(fresh).lastLoadedUrl)
+    assertEquals(token, shadowOf(fresh).lastAdditionalHttpHeaders)
+    assertEquals(0, shadowOf(fresh).reloadInvocations)
 
     fixture.client(fresh).onPageStarted(fresh, portal, null)
     assertEquals("pageStarted $portal", fixture.events.lines.last())
@@ -319,15 +356,15 @@ class WebViewHostTest {
     fixture.host.reload()
     fixture.runMainThread()
 
-    verify(fixture.webView).loadUrl(moved, emptyMap())
+    assertEquals(moved, shadowOf(fixture.webView).lastLoadedUrl)
+    assertEquals(emptyMap<String, String>(), shadowOf(fixture.webView).lastAdditionalHttpHeaders)
   }
 
   @Test
   fun `a renderer lost by a web view the host no longer owns changes nothing`() {
     val fixture = HostFixture().started()
-    val client = fixture.client()
 
-    val handled = client.onRenderProcessGone(mock<WebView>(), mock())
+    val handled = fixture.client().onRenderProcessGone(WebView(fixture.activity), mock())
 
     assertTrue(handled)
     assertEquals(1, fixture.webViews.size)
@@ -346,18 +383,19 @@ class WebViewHostTest {
 
     fixture.host.attach(first)
     val view = fixture.webView
+    assertSame(first, view.parent)
     fixture.host.detach(first)
-    assertNull(fixture.parentOf(view))
+    assertNull(view.parent)
 
     fixture.host.attach(first)
     fixture.host.attach(second)
-    verify(first, times(2)).removeView(view)
-    assertSame(second, fixture.parentOf(view))
+    assertSame(second, view.parent)
+    assertEquals(0, first.childCount)
 
     fixture.host.detach(first) // no longer its parent: nothing happens
-    assertSame(second, fixture.parentOf(view))
+    assertSame(second, view.parent)
     assertEquals(1, fixture.webViews.size)
-    verify(view, never()).destroy()
+    assertFalse(shadowOf(view).wasDestroyCalled())
   }
 
   @Test
@@ -372,10 +410,10 @@ class WebViewHostTest {
     fixture.runMainThread()
     fixture.host.attach(container)
 
-    verify(view).destroy()
+    assertEquals(listOf("destroy"), fixture.calls)
     verify(fixture.fullScreen).hide()
-    assertNull(fixture.parentOf(view))
-    verify(view, never()).loadUrl(any(), any<Map<String, String>>())
+    assertNull(view.parent)
+    assertEquals(0, container.childCount)
     assertEquals(1, fixture.webViews.size)
   }
 

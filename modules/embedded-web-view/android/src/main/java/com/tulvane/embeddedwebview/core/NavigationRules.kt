@@ -1,0 +1,72 @@
+package com.tulvane.embeddedwebview.core
+
+/**
+ * Decides what happens to a navigation the web view offers before it loads it, as a browser
+ * would: which ones the page decides and the host loads itself, which ones stay with the web
+ * view, which ones are dropped; and whether a held navigation may start another app.
+ *
+ * Only main-frame `http:` and `https:` navigations are loaded again by the host. Loading them
+ * again turns every server redirect into a fresh load, so the web view's own cap on
+ * redirects is counted here instead. Another app is started only for a navigation the person
+ * touched, or a redirect of a load that came from such a navigation.
+ */
+class NavigationRules {
+  enum class Decision {
+    /** The web view goes on as it would by itself. */
+    LEAVE_TO_WEB_VIEW,
+
+    /** Stopped, and nothing else happens. */
+    DROP,
+
+    /** Stopped and held for the page to decide. */
+    HOLD,
+
+    /** Stopped: one redirect more than the web view itself allows. */
+    TOO_MANY_REDIRECTS,
+  }
+
+  private var redirects = 0
+  private var loadHasGesture = false
+
+  fun decide(url: String, isMainFrame: Boolean, isRedirect: Boolean): Decision {
+    val scheme = schemeOf(url)
+    if (!isMainFrame) return if (scheme in WEB_SCHEMES) Decision.LEAVE_TO_WEB_VIEW else Decision.DROP
+    if (scheme in WEB_SCHEMES && scheme !in RELOADED_SCHEMES) return Decision.LEAVE_TO_WEB_VIEW
+    if (scheme in RELOADED_SCHEMES) {
+      redirects = if (isRedirect) redirects + 1 else 0
+      if (redirects > MAX_REDIRECTS) return Decision.TOO_MANY_REDIRECTS
+    }
+    return Decision.HOLD
+  }
+
+  /** Whether a held navigation counts as the person's own: touched, or a redirect of a load that was. */
+  fun hasGesture(isRedirect: Boolean, requestHasGesture: Boolean): Boolean =
+    requestHasGesture || (isRedirect && loadHasGesture)
+
+  /** The host loads an address; its redirects inherit [hasGesture]. [continuesRedirects] for a redirect's target. */
+  fun loading(hasGesture: Boolean, continuesRedirects: Boolean) {
+    loadHasGesture = hasGesture
+    if (!continuesRedirects) redirects = 0
+  }
+
+  /** A document started: the redirects before it are over. */
+  fun pageStarted() {
+    redirects = 0
+    loadHasGesture = false
+  }
+
+  companion object {
+    /** Chromium's limit (net::URLRequest's kMaxRedirects). */
+    const val MAX_REDIRECTS = 20
+
+    private val RELOADED_SCHEMES = setOf("http", "https")
+    private val WEB_SCHEMES = RELOADED_SCHEMES + setOf("about", "data", "blob", "javascript")
+
+    /** Whether the web view shows [url] itself; anything else goes to another app. */
+    fun isWebAddress(url: String): Boolean = schemeOf(url) in WEB_SCHEMES
+
+    fun isReloaded(url: String): Boolean = schemeOf(url) in RELOADED_SCHEMES
+
+    private fun schemeOf(url: String) = url.substringBefore(':', "").lowercase()
+  }
+}
