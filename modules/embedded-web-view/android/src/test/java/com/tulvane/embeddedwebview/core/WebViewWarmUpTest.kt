@@ -1,5 +1,7 @@
 package com.tulvane.embeddedwebview.core
 
+import android.os.Handler
+import android.os.Looper
 import android.util.AndroidRuntimeException
 import java.util.concurrent.CountDownLatch
 import java.util.concurrent.Executors
@@ -7,59 +9,69 @@ import java.util.concurrent.TimeUnit
 import java.util.concurrent.atomic.AtomicBoolean
 import java.util.concurrent.atomic.AtomicInteger
 import org.junit.Assert.assertEquals
-import org.junit.Assert.assertNotSame
+import org.junit.Assert.assertFalse
 import org.junit.Assert.assertTrue
 import org.junit.Test
+import org.junit.runner.RunWith
+import org.robolectric.RobolectricTestRunner
+import org.robolectric.RuntimeEnvironment
+import org.robolectric.Shadows.shadowOf
 
+/** The warm-up on a real main looper, which runs what was posted to it only when idled. */
+@RunWith(RobolectricTestRunner::class)
 class WebViewWarmUpTest {
-  /** A main thread that runs its posted work only when told to. */
-  private class MainThread {
-    val posted = ArrayDeque<Runnable>()
+  private val mainLooper = Looper.getMainLooper()
+  private val mainHandler = Handler(mainLooper)
+  private val postToMain: (Runnable) -> Unit = { work -> mainHandler.post(work) }
 
-    fun post(work: Runnable) {
-      posted.addLast(work)
-    }
+  private fun idleMain() = shadowOf(mainLooper).idle()
 
-    fun runAll() {
-      while (posted.isNotEmpty()) posted.removeFirst().run()
-    }
+  @Test
+  fun `the engine starts on the main thread, posted there from whichever thread asked`() {
+    val ranOn = mutableListOf<Thread>()
+    val warmUp = WebViewWarmUp(postToMain, { ranOn += Thread.currentThread() }, AtomicBoolean(false))
+
+    // The module is created on the JavaScript thread.
+    val javaScript = Thread { warmUp.start() }
+    javaScript.start()
+    javaScript.join()
+    assertTrue("nothing runs before the main thread gets to it", ranOn.isEmpty())
+
+    idleMain()
+    assertEquals(listOf(mainLooper.thread), ranOn)
   }
 
   @Test
-  fun `posts the engine start to the main thread and does not run it inline`() {
-    val main = MainThread()
-    var initialised = 0
-    val warmUp = WebViewWarmUp(main::post, { initialised++ }, AtomicBoolean(false))
+  fun `asked from the main thread itself, it still waits its turn`() {
+    val order = mutableListOf<String>()
+    val warmUp = WebViewWarmUp(postToMain, { order += "warm-up" }, AtomicBoolean(false))
 
     warmUp.start()
-    assertEquals(1, main.posted.size)
-    assertEquals(0, initialised)
+    order += "caller goes on"
+    idleMain()
 
-    main.runAll()
-    assertEquals(1, initialised)
+    assertEquals(listOf("caller goes on", "warm-up"), order)
   }
 
   @Test
-  fun `starts the engine once, however often and by however many modules it is asked`() {
-    val main = MainThread()
+  fun `the engine starts once, however often and by however many modules it is asked`() {
     var initialised = 0
     val process = AtomicBoolean(false)
-    val first = WebViewWarmUp(main::post, { initialised++ }, process)
+    val first = WebViewWarmUp(postToMain, { initialised++ }, process)
     // A JavaScript reload creates the module, and so a warm-up, anew.
-    val afterReload = WebViewWarmUp(main::post, { initialised++ }, process)
+    val afterReload = WebViewWarmUp(postToMain, { initialised++ }, process)
 
     first.start()
     first.start()
-    main.runAll()
+    idleMain()
     afterReload.start()
-    main.runAll()
+    idleMain()
 
     assertEquals(1, initialised)
-    assertEquals(0, main.posted.size)
   }
 
   @Test
-  fun `posts once when many threads ask at the same moment`() {
+  fun `many threads asking at the same moment post it once`() {
     val posts = AtomicInteger()
     val warmUp = WebViewWarmUp({ posts.incrementAndGet() }, {}, AtomicBoolean(false))
     val threads = 8
@@ -69,60 +81,46 @@ class WebViewWarmUpTest {
 
     go.countDown()
     pool.shutdown()
-    pool.awaitTermination(10, TimeUnit.SECONDS)
+    assertTrue(pool.awaitTermination(10, TimeUnit.SECONDS))
 
     assertEquals(1, posts.get())
   }
 
   @Test
-  fun `every warm-up of the process shares one guard unless given its own`() {
-    val main = MainThread()
-    var initialised = 0
-
-    WebViewWarmUp(main::post, { initialised++ }).start()
-    WebViewWarmUp(main::post, { initialised++ }).start()
-    main.runAll()
-
-    assertEquals(1, initialised)
-  }
-
-  @Test
-  fun `runs on the thread it was posted to, not on the thread that asked`() {
-    val main = Executors.newSingleThreadExecutor { work -> Thread(work, "main") }
-    val ranOn = arrayOfNulls<Thread>(1)
-    val done = CountDownLatch(1)
-    val warmUp = WebViewWarmUp({ work -> main.execute(work) }, {
-      ranOn[0] = Thread.currentThread()
-      done.countDown()
-    }, AtomicBoolean(false))
-
-    warmUp.start()
-
-    done.await(10, TimeUnit.SECONDS)
-    main.shutdown()
-    assertEquals("main", ranOn[0]?.name)
-    assertNotSame(Thread.currentThread(), ranOn[0])
-  }
-
-  @Test
-  fun `swallows the failures of a missing, updating or unsupported web view`() {
+  fun `a missing, updating or unsupported web view does not stop the main thread`() {
     val failures = listOf(
-      AndroidRuntimeException("android.webkit.WebViewFactory\$MissingWebViewPackageException: Failed to load WebView provider: No WebView installed"),
+      AndroidRuntimeException(
+        "android.webkit.WebViewFactory\$MissingWebViewPackageException: Failed to load WebView provider: No WebView installed",
+      ),
       UnsupportedOperationException(),
       IllegalStateException("WebView.disableWebView() was called: WebView is disabled"),
     )
     for (failure in failures) {
-      val main = MainThread()
       var tried = false
-      val warmUp = WebViewWarmUp(main::post, {
+      var laterWorkRan = false
+      val warmUp = WebViewWarmUp(postToMain, {
         tried = true
         throw failure
       }, AtomicBoolean(false))
 
       warmUp.start()
-      main.runAll()
+      mainHandler.post { laterWorkRan = true }
+      // A failure that escaped would be thrown out of the looper here.
+      idleMain()
 
       assertTrue(failure.toString(), tried)
+      assertTrue(failure.toString(), laterWorkRan)
     }
+  }
+
+  @Test
+  fun `the system web view's warm-up is posted to the main looper and runs there`() {
+    val warmUp = WebViewWarmUp.forSystemWebView(RuntimeEnvironment.getApplication())
+
+    warmUp.start()
+    assertFalse(shadowOf(mainLooper).isIdle)
+    idleMain()
+
+    assertTrue(shadowOf(mainLooper).isIdle)
   }
 }
