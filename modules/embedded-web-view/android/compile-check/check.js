@@ -72,8 +72,21 @@ function hashOf(parts) {
   return hash.digest('hex').slice(0, 24);
 }
 
-// File names and contents, so that any change to any input gives another key.
-const filesKey = (files) => files.flatMap((file) => [file, fs.readFileSync(file)]);
+// File names (from the project's root, so that every checkout shares the cache) and contents,
+// so that any change to any input gives another key.
+const filesKey = (files) => files.flatMap((file) => [path.relative(root, file), fs.readFileSync(file)]);
+
+// A stage keeps the list of Java sources that the next stage resolves against; its own
+// generated files and those in node_modules are written relative to the stage and the root.
+function saveJavaSources(stage, files) {
+  const relative = (f) => (f.startsWith(stage + path.sep) ? `@STAGE@/${path.relative(stage, f)}` : `@ROOT@/${path.relative(root, f)}`);
+  writeFile(path.join(stage, 'java-sources.txt'), files.map(relative).join('\n'));
+}
+
+function stageJavaSources(stage) {
+  return read(path.join(stage, 'java-sources.txt')).split('\n').filter(Boolean)
+    .map((f) => f.replace(/^@STAGE@/, stage).replace(/^@ROOT@/, root));
+}
 
 function writeFile(file, text) {
   fs.mkdirSync(path.dirname(file), { recursive: true });
@@ -463,7 +476,7 @@ function reactNativeStage(tools, catalogue, androidAll) {
     writeFile(path.join(gen, 'com/facebook/react/BuildConfig.java'), buildConfig('com.facebook.react', gradleFile));
     // Kept for the next stage, which resolves against these Java sources too.
     const javaSources = [...sources.filter((f) => f.endsWith('.java')), ...walk(path.join(codegen, 'java'), (f) => f.endsWith('.java')), ...walk(gen)];
-    writeFile(path.join(tmp, 'java-sources.txt'), javaSources.map((f) => f.replace(tmp, '@STAGE@')).join('\n'));
+    saveJavaSources(tmp, javaSources);
     const patch = patchedTextLayoutManager(path.join(tmp, 'patched'));
     const status = kotlinc(tools.kotlinc, {
       sources: [...sources.map((f) => (f === patch.original ? patch.copy : f)), ...javaSources.filter((f) => !sources.includes(f)), ...resolved.rSources],
@@ -476,7 +489,6 @@ function reactNativeStage(tools, catalogue, androidAll) {
   });
 }
 
-const stageJavaSources = (dir) => read(path.join(dir, 'java-sources.txt')).split('\n').filter(Boolean).map((f) => f.replace('@STAGE@', dir));
 
 function expoStage(tools, catalogue, androidAll, rnStage) {
   const srcDirs = ['main/java', 'withoutCompose'].map((dir) => path.join(expoDir, 'android/src', dir));
@@ -493,7 +505,7 @@ function expoStage(tools, catalogue, androidAll, rnStage) {
     const buildConfigFile = path.join(tmp, 'generated/expo/modules/BuildConfig.java');
     writeFile(buildConfigFile, buildConfig('expo.modules', gradleFile));
     const javaSources = [...sources.filter((f) => f.endsWith('.java')), buildConfigFile];
-    writeFile(path.join(tmp, 'java-sources.txt'), javaSources.map((f) => f.replace(tmp, '@STAGE@')).join('\n'));
+    saveJavaSources(tmp, javaSources);
     const status = kotlinc(tools.kotlinc, {
       sources: [...sources, buildConfigFile, ...stageJavaSources(rnStage), ...resolved.rSources],
       classpath: [path.join(rnStage, 'classes'), ...resolved.jars, androidAll],
