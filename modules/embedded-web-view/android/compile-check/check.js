@@ -115,7 +115,13 @@ function cached(name, key, build) {
   }
   fs.writeFileSync(path.join(tmp, '.complete'), '');
   fs.rmSync(dir, { recursive: true, force: true });
-  fs.renameSync(tmp, dir);
+  try {
+    fs.renameSync(tmp, dir);
+  } catch (error) {
+    // Another run finished the same entry first; its result is as good as this one.
+    fs.rmSync(tmp, { recursive: true, force: true });
+    if (!fs.existsSync(path.join(dir, '.complete'))) throw error;
+  }
   return dir;
 }
 
@@ -155,12 +161,17 @@ function topLevelDependencyLines(file) {
   return out.filter(Boolean);
 }
 
-// `configuration "group:name:version"` or `configuration("...")` entries of a Gradle file.
+// `configuration "group:name:version"` or `configuration("...")` entries of a Gradle file. An
+// entry of another form (a project, a platform, a file) in a configuration of a compile
+// class path stops the check rather than being left out.
 function declaredDependencies(file, configurations, vars = {}) {
   const deps = [];
   for (const line of topLevelDependencyLines(file)) {
+    const configuration = (/^(\w+)[\s(]/.exec(line) || [])[1];
+    if (!['api', 'implementation', 'compileOnly'].includes(configuration)) continue;
     const match = /^(\w+)\s*\(?\s*["']([^"']+)["']\s*\)?$/.exec(line);
-    if (!match || !configurations.includes(match[1])) continue;
+    if (!match) fail(`${file}: cannot read the dependency \`${line}\`; teach compile-check/check.js its form`);
+    if (!configurations.includes(configuration)) continue;
     deps.push(match[2].replace(/\$\{?(\w+)\}?/g, (_, name) => {
       if (!(name in vars)) fail(`${file}: unknown version variable ${name}`);
       return vars[name];
@@ -517,19 +528,19 @@ function expoStage(tools, catalogue, androidAll, rnStage) {
   });
 }
 
-function ourStage(tools, catalogue, androidAll, expoStageDir) {
+function ourStage(tools, catalogue, androidAll, rnStage, expoStageDir) {
   const gradleFile = path.join(moduleDir, 'build.gradle');
   const expoGradle = path.join(expoDir, 'android/build.gradle');
   const kotlinVersion = catalogue.versions.kotlin;
   const declared = declaredDependencies(gradleFile, ['api', 'implementation', 'compileOnly'], { kotlinVersion });
-  if (declared.some((d) => d.startsWith('com.facebook.react:'))) {
-    fail('build.gradle declares React Native; put stage 1 on our class path in compile-check/check.js');
-  }
+  // React Native joins only when build.gradle declares it, with its own `api` dependencies.
+  const withReactNative = declared.some((d) => d.startsWith('com.facebook.react:react-android'));
   // The plugin adds expo-modules-core as compileOnly: its classes and its `api` dependencies.
   const deps = [
     ...declaredDependencies(expoGradle, ['api'], { kotlinVersion }),
     ...expoPluginDependencies(kotlinVersion),
-    ...declared,
+    ...declared.filter((d) => !d.startsWith('com.facebook.react:')),
+    ...(withReactNative ? reactNativeDependencies(catalogue, ['api']) : []),
   ];
   const resolved = classpathOf(resolve(deps));
   const sources = walk(path.join(moduleDir, 'src/main/java'), (f) => /\.(kt|java)$/.test(f));
@@ -537,8 +548,8 @@ function ourStage(tools, catalogue, androidAll, expoStageDir) {
   const out = fs.mkdtempSync(path.join(os.tmpdir(), 'embedded-web-view-classes-'));
   try {
     return kotlinc(tools.kotlinc, {
-      sources: [...sources, ...stageJavaSources(expoStageDir), ...resolved.rSources],
-      classpath: [path.join(expoStageDir, 'classes'), ...resolved.jars, androidAll],
+      sources: [...sources, ...stageJavaSources(expoStageDir), ...(withReactNative ? stageJavaSources(rnStage) : []), ...resolved.rSources],
+      classpath: [path.join(expoStageDir, 'classes'), ...(withReactNative ? [path.join(rnStage, 'classes')] : []), ...resolved.jars, androidAll],
       out,
       moduleName: 'embedded-web-view',
       extraArgs: ['-Werror'],
@@ -574,7 +585,7 @@ function main() {
 
   const rnStage = reactNativeStage(tools, catalogue, androidAll);
   const expoStageDir = expoStage(tools, catalogue, androidAll, rnStage);
-  const status = ourStage(tools, catalogue, androidAll, expoStageDir);
+  const status = ourStage(tools, catalogue, androidAll, rnStage, expoStageDir);
   const seconds = Math.round((Date.now() - started) / 1000);
   if (status !== 0) fail(`the module's Kotlin does not compile against expo-modules-core (${seconds} s); see the compiler's messages above`);
   log(`the module's Kotlin compiles against expo-modules-core ${read(path.join(expoDir, 'package.json')).match(/"version": "([^"]+)"/)[1]} (${seconds} s)`);
