@@ -229,8 +229,8 @@ function coursierClasspath() {
     const status = run('mvn', [
       '-B', '-q', '--no-transfer-progress', '-f', path.join(tmp, 'pom.xml'),
       'org.apache.maven.plugins:maven-dependency-plugin:3.8.1:build-classpath',
-      `-Dmdep.outputFile=${path.join(tmp, 'classpath.txt')}`,
-    ]);
+      `-Dmdep.outputFile=${path.join(tmp, 'classpath.txt')}`, '-Dstyle.color=never',
+    ], { env: { ...process.env, MAVEN_OPTS: `${process.env.MAVEN_OPTS || ''} -Djansi.noreset=true` } });
     if (status !== 0) fail('could not fetch coursier');
   });
   const classpath = read(path.join(dir, 'classpath.txt')).trim();
@@ -311,15 +311,18 @@ function isEmptyMultiplatformJar(file) {
   return names.includes('META-INF/kotlin-project-structure-metadata.json') && !names.some((n) => n.endsWith('.class'));
 }
 
-// An AAR is unpacked for its classes and for its R.txt, from which an R class is written as
-// Gradle writes one for a library's compile class path.
+// An AAR is unpacked for its classes, and its R.txt turned into the R class that Gradle
+// writes for a library's compile class path.
 function unpackAar(aar) {
   return cached('aar', hashOf([aar, String(fs.statSync(aar).size)]), (tmp) => {
     execFileSync(javaTool('jar'), ['xf', aar], { cwd: tmp, stdio: 'inherit' });
+    const rTxt = path.join(tmp, 'R.txt');
+    const pkg = (/package="([^"]+)"/.exec(read(path.join(tmp, 'AndroidManifest.xml'))) || [])[1];
+    if (pkg && fs.existsSync(rTxt)) writeFile(path.join(tmp, 'R.java'), rClassFromTxt(pkg, read(rTxt)));
   });
 }
 
-// The compile class path and extra R sources of a set of resolved files.
+// The compile class path and the R sources of a set of resolved files.
 function classpathOf(files) {
   const jars = [];
   const rSources = [];
@@ -331,14 +334,7 @@ function classpathOf(files) {
     const dir = unpackAar(file);
     if (fs.existsSync(path.join(dir, 'classes.jar'))) jars.push(path.join(dir, 'classes.jar'));
     jars.push(...walk(path.join(dir, 'libs'), (f) => f.endsWith('.jar')));
-    const rTxt = path.join(dir, 'R.txt');
-    const manifest = path.join(dir, 'AndroidManifest.xml');
-    if (fs.existsSync(rTxt) && fs.existsSync(manifest)) {
-      const pkg = (/package="([^"]+)"/.exec(read(manifest)) || [])[1];
-      const rJava = path.join(dir, 'R.java');
-      if (pkg && !fs.existsSync(rJava)) fs.writeFileSync(rJava, rClassFromTxt(pkg, read(rTxt)));
-      if (pkg) rSources.push(rJava);
-    }
+    if (fs.existsSync(path.join(dir, 'R.java'))) rSources.push(path.join(dir, 'R.java'));
   }
   return { jars, rSources };
 }
