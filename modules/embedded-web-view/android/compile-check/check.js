@@ -5,8 +5,8 @@
 //   1. React Native's Android Kotlin (node_modules/react-native/ReactAndroid), after its
 //      codegen, with R and BuildConfig classes written as Gradle would write them;
 //   2. expo-modules-core's Kotlin against the result;
-//   3. our module's Kotlin, warnings as errors, against expo-modules-core and exactly what
-//      Gradle would put on our compile class path: expo-modules-core's `api` dependencies,
+//   3. our module's Kotlin, warnings as errors, against expo-modules-core and what Gradle
+//      would put on our compile class path: expo-modules-core's `api` dependencies,
 //      what the expo-module Gradle plugin adds and what our build.gradle declares.
 //
 // Every version comes from node_modules (React Native's gradle/libs.versions.toml and the
@@ -15,6 +15,7 @@
 // a hash of all their inputs. Exits non-zero, with the compiler's messages, on an error.
 //
 // Needs Node, JDK 17 and Maven (to fetch coursier once). Run it through `npm run test:android`.
+/* global __dirname, __filename */ // Node's globals, which the app's ESLint setup does not assume
 'use strict';
 
 const crypto = require('node:crypto');
@@ -114,11 +115,10 @@ function cached(name, key, build) {
     throw error;
   }
   fs.writeFileSync(path.join(tmp, '.complete'), '');
-  fs.rmSync(dir, { recursive: true, force: true });
   try {
     fs.renameSync(tmp, dir);
   } catch (error) {
-    // Another run finished the same entry first; its result is as good as this one.
+    // Another run finished the same entry first (and may be reading it): keep that one.
     fs.rmSync(tmp, { recursive: true, force: true });
     if (!fs.existsSync(path.join(dir, '.complete'))) throw error;
   }
