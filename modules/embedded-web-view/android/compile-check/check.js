@@ -250,13 +250,18 @@ function resolve(coordinates, scope = 'compile') {
     let wanted = [...coordinates];
     let files = [];
     // A Kotlin Multiplatform library's own jar is empty; Gradle's module metadata leads to its
-    // JVM variant (`name-jvm`), which POMs do not name, so it is added here.
+    // Android or JVM variant (`name-android`, `name-jvm`), which POMs do not name, so the
+    // first of them that exists is added here.
     for (;;) {
       files = coursierFetch(wanted, scope);
       const variants = files.filter(isEmptyMultiplatformJar).map((jar) => {
         const [group, name, version] = coordinateOf(jar);
-        return `${group}:${name}-jvm:${version}`;
-      }).filter((coordinate) => !wanted.includes(coordinate));
+        const candidates = ['android', 'jvm'].map((platform) => `${group}:${name}-${platform}:${version}`);
+        if (candidates.some((candidate) => wanted.includes(candidate))) return null;
+        const found = candidates.find((candidate) => coursierFetch([candidate], scope, { quietly: true }));
+        if (!found) fail(`${group}:${name}:${version} has neither ${candidates.join(' nor ')}`);
+        return found;
+      }).filter(Boolean);
       if (variants.length === 0) break;
       wanted = [...wanted, ...variants];
     }
@@ -270,14 +275,15 @@ function resolve(coordinates, scope = 'compile') {
   return files;
 }
 
-function coursierFetch(coordinates, scope) {
+function coursierFetch(coordinates, scope, { quietly = false } = {}) {
   const result = spawnSync(javaTool('java'), [
     '-cp', coursierClasspath(), 'coursier.cli.Coursier', 'fetch',
     '--no-default', '-r', 'central', '-A', 'jar,aar', '-c', scope,
     // An exact pin in a POM ([1.2.0]) yields to a higher version that another path asks for.
     '--reconciliation', '*:*:relaxed',
     '--quiet', ...coordinates,
-  ], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'], maxBuffer: 64 << 20 });
+  ], { encoding: 'utf8', stdio: ['ignore', 'pipe', quietly ? 'ignore' : 'inherit'], maxBuffer: 64 << 20 });
+  if (result.status !== 0 && quietly) return null;
   if (result.status !== 0) fail(`coursier could not resolve: ${coordinates.join(' ')}`);
   return result.stdout.split('\n').filter(Boolean);
 }
