@@ -1,0 +1,602 @@
+#!/usr/bin/env node
+// Compiles every Kotlin file of the module, the Expo layer included, the way a Gradle build
+// of the app would, without Gradle, the Android SDK or the NDK:
+//
+//   1. React Native's Android Kotlin (node_modules/react-native/ReactAndroid), after its
+//      codegen, with R and BuildConfig classes written as Gradle would write them;
+//   2. expo-modules-core's Kotlin against the result;
+//   3. our module's Kotlin, warnings as errors, against expo-modules-core and what Gradle
+//      would put on our compile class path: expo-modules-core's `api` dependencies,
+//      what the expo-module Gradle plugin adds and what our build.gradle declares.
+//
+// Every version comes from node_modules (React Native's gradle/libs.versions.toml and the
+// build.gradle files); the dependencies are resolved from Maven Central with coursier,
+// highest version wins as in Gradle. Stages 1 and 2 are cached outside the repository under
+// a hash of all their inputs. Exits non-zero, with the compiler's messages, on an error.
+//
+// Needs Node, JDK 17 and Maven (to fetch coursier once). Run it through `npm run test:android`.
+/* global __dirname, __filename */ // Node's globals, which the app's ESLint setup does not assume
+'use strict';
+
+const crypto = require('node:crypto');
+const fs = require('node:fs');
+const os = require('node:os');
+const path = require('node:path');
+const { execFileSync, spawnSync } = require('node:child_process');
+
+// The only pinned tools. Everything else is read from node_modules and build.gradle.
+const COURSIER = 'io.get-coursier:coursier-cli_2.13:2.1.24';
+// The Android framework as a plain jar for the compileSdk of our build.gradle. It also holds
+// the framework's hidden classes and members; see the README.
+const ANDROID_ALL = { 36: 'org.robolectric:android-all:16-robolectric-13921718' };
+const KOTLINC_HEAP = process.env.COMPILE_CHECK_HEAP || '3g';
+
+const moduleDir = path.resolve(__dirname, '..');
+const root = path.resolve(moduleDir, '../../..');
+const nm = path.join(root, 'node_modules');
+const rnDir = path.join(nm, 'react-native');
+const reactAndroid = path.join(rnDir, 'ReactAndroid');
+const expoDir = path.join(nm, 'expo-modules-core');
+const cacheRoot = path.join(
+  process.env.XDG_CACHE_HOME || path.join(os.homedir(), '.cache'),
+  'tulvane-compile-check',
+);
+
+// ---------------------------------------------------------------- small helpers
+
+const log = (message) => console.log(`compile-check: ${message}`);
+const read = (file) => fs.readFileSync(file, 'utf8');
+
+class CheckFailed extends Error {}
+
+function fail(message) {
+  throw new CheckFailed(message);
+}
+
+function walk(dir, accept = () => true) {
+  const out = [];
+  if (!fs.existsSync(dir)) return out;
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) out.push(...walk(full, accept));
+    else if (accept(full)) out.push(full);
+  }
+  return out.sort();
+}
+
+function hashOf(parts) {
+  const hash = crypto.createHash('sha256');
+  for (const part of parts) {
+    hash.update(part);
+    hash.update('\0');
+  }
+  return hash.digest('hex').slice(0, 24);
+}
+
+// File names (from the project's root, so that every checkout shares the cache) and contents,
+// so that any change to any input gives another key.
+const filesKey = (files) => files.flatMap((file) => [path.relative(root, file), fs.readFileSync(file)]);
+
+// A stage keeps the list of Java sources that the next stage resolves against; its own
+// generated files and those in node_modules are written relative to the stage and the root.
+function saveJavaSources(stage, files) {
+  const relative = (f) => (f.startsWith(stage + path.sep) ? `@STAGE@/${path.relative(stage, f)}` : `@ROOT@/${path.relative(root, f)}`);
+  writeFile(path.join(stage, 'java-sources.txt'), files.map(relative).join('\n'));
+}
+
+function stageJavaSources(stage) {
+  return read(path.join(stage, 'java-sources.txt')).split('\n').filter(Boolean)
+    .map((f) => f.replace(/^@STAGE@/, stage).replace(/^@ROOT@/, root));
+}
+
+function writeFile(file, text) {
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.writeFileSync(file, text);
+}
+
+function run(command, args, options = {}) {
+  const result = spawnSync(command, args, { stdio: 'inherit', ...options });
+  if (result.error) fail(`${command}: ${result.error.message}`);
+  return result.status;
+}
+
+// Builds a result in a temporary folder beside its cache entry and moves it into place only
+// when complete, so an interrupted or failed run never leaves an entry behind.
+function cached(name, key, build) {
+  const dir = path.join(cacheRoot, `${name}-${key}`);
+  if (fs.existsSync(path.join(dir, '.complete'))) return dir;
+  const tmp = `${dir}.tmp-${process.pid}`;
+  fs.rmSync(tmp, { recursive: true, force: true });
+  fs.mkdirSync(tmp, { recursive: true });
+  try {
+    build(tmp);
+  } catch (error) {
+    fs.rmSync(tmp, { recursive: true, force: true });
+    throw error;
+  }
+  fs.writeFileSync(path.join(tmp, '.complete'), '');
+  try {
+    fs.renameSync(tmp, dir);
+  } catch (error) {
+    // Another run finished the same entry first (and may be reading it): keep that one.
+    fs.rmSync(tmp, { recursive: true, force: true });
+    if (!fs.existsSync(path.join(dir, '.complete'))) throw error;
+  }
+  return dir;
+}
+
+// ---------------------------------------------------------------- versions and dependencies
+
+// React Native's version catalogue: [versions] and [libraries] of gradle/libs.versions.toml.
+function readCatalogue() {
+  const text = read(path.join(rnDir, 'gradle/libs.versions.toml'));
+  const section = (name) => (text.split(`[${name}]`)[1] || '').split(/^\[/m)[0];
+  const versions = {};
+  for (const [, key, value] of section('versions').matchAll(/^([\w-]+)\s*=\s*"([^"]*)"/gm)) {
+    versions[key] = value;
+  }
+  const libraries = {};
+  for (const [, key, body] of section('libraries').matchAll(/^([\w-]+)\s*=\s*\{([^}]*)\}/gm)) {
+    const field = (name) => (new RegExp(`${name}\\s*=\\s*"([^"]*)"`).exec(body) || [])[1];
+    const module = field('module') || `${field('group')}:${field('name')}`;
+    libraries[key] = `${module}:${versions[field('version\\.ref')]}`;
+  }
+  return { versions, libraries };
+}
+
+// The lines of a Gradle file's top-level `dependencies { }` block, without those inside a
+// condition (compose, worklets, tests of expo-modules-core itself).
+function topLevelDependencyLines(file) {
+  const lines = read(file).split('\n');
+  const start = lines.findIndex((line) => /^dependencies\s*\{/.test(line));
+  if (start < 0) return [];
+  const out = [];
+  let depth = 0;
+  for (const line of lines.slice(start)) {
+    const code = line.replace(/\/\/.*$/, '');
+    if (depth === 1) out.push(code.trim());
+    depth += (code.match(/\{/g) || []).length - (code.match(/\}/g) || []).length;
+    if (depth === 0 && out.length > 0) break;
+  }
+  return out.filter(Boolean);
+}
+
+// `configuration "group:name:version"` or `configuration("...")` entries of a Gradle file. An
+// entry of another form (a project, a platform, a file) in a configuration of a compile
+// class path stops the check rather than being left out.
+function declaredDependencies(file, configurations, vars = {}) {
+  const deps = [];
+  for (const line of topLevelDependencyLines(file)) {
+    const configuration = (/^(\w+)[\s(]/.exec(line) || [])[1];
+    if (!['api', 'implementation', 'compileOnly'].includes(configuration)) continue;
+    const match = /^(\w+)\s*\(?\s*["']([^"']+)["']\s*\)?$/.exec(line);
+    if (!match) fail(`${file}: cannot read the dependency \`${line}\`; teach compile-check/check.js its form`);
+    if (!configurations.includes(configuration)) continue;
+    deps.push(match[2].replace(/\$\{?(\w+)\}?/g, (_, name) => {
+      if (!(name in vars)) fail(`${file}: unknown version variable ${name}`);
+      return vars[name];
+    }));
+  }
+  return deps;
+}
+
+// React Native's `api(libs.x.y)` / `compileOnly(libs.x.y)` entries, through the catalogue.
+function reactNativeDependencies(catalogue, configurations) {
+  const deps = [];
+  for (const line of topLevelDependencyLines(path.join(reactAndroid, 'build.gradle.kts'))) {
+    const match = /^(\w+)\(libs\.([\w.]+)\)$/.exec(line);
+    if (!match || !configurations.includes(match[1])) continue;
+    const coordinate = catalogue.libraries[match[2].replace(/\./g, '-')];
+    if (!coordinate) fail(`libs.${match[2]} is not in React Native's libs.versions.toml`);
+    deps.push(coordinate);
+  }
+  return deps;
+}
+
+// What the expo-module Gradle plugin adds to every module that applies it.
+function expoPluginDependencies(kotlinVersion) {
+  const file = path.join(expoDir, 'expo-module-gradle-plugin/src/main/kotlin/expo/modules/plugin/ProjectConfiguration.kt');
+  const deps = [];
+  for (const [, configuration, coordinate] of read(file).matchAll(/dependencies\.add\("(\w+)",\s*"([^"]+)"\)/g)) {
+    if (configuration === 'implementation' || configuration === 'api' || configuration === 'compileOnly') {
+      deps.push(coordinate.replace('$kotlinVersion', kotlinVersion));
+    }
+  }
+  if (deps.length === 0) fail(`no dependencies found in ${file}; has the plugin changed?`);
+  return deps;
+}
+
+// ---------------------------------------------------------------- tools
+
+function javaTool(name) {
+  const home = process.env.JAVA_HOME;
+  return home ? path.join(home, 'bin', name) : name;
+}
+
+// coursier's class path, fetched from Maven Central by Maven once.
+function coursierClasspath() {
+  const dir = cached('coursier', hashOf([COURSIER]), (tmp) => {
+    const [group, artifact, version] = COURSIER.split(':');
+    writeFile(path.join(tmp, 'pom.xml'), `<project xmlns="http://maven.apache.org/POM/4.0.0">
+  <modelVersion>4.0.0</modelVersion>
+  <groupId>local</groupId><artifactId>coursier-launcher</artifactId><version>1</version>
+  <dependencies>
+    <dependency><groupId>${group}</groupId><artifactId>${artifact}</artifactId><version>${version}</version></dependency>
+  </dependencies>
+</project>
+`);
+    log(`fetching ${COURSIER} with Maven`);
+    const status = run('mvn', [
+      '-B', '-q', '--no-transfer-progress', '-f', path.join(tmp, 'pom.xml'),
+      'org.apache.maven.plugins:maven-dependency-plugin:3.8.1:build-classpath',
+      `-Dmdep.outputFile=${path.join(tmp, 'classpath.txt')}`, '-Dstyle.color=never',
+    ], { env: { ...process.env, MAVEN_OPTS: `${process.env.MAVEN_OPTS || ''} -Djansi.noreset=true` } });
+    if (status !== 0) fail('could not fetch coursier');
+  });
+  const classpath = read(path.join(dir, 'classpath.txt')).trim();
+  if (!classpath.split(path.delimiter).every((jar) => fs.existsSync(jar))) {
+    fs.rmSync(dir, { recursive: true, force: true });
+    return coursierClasspath();
+  }
+  return classpath;
+}
+
+// Resolves coordinates together (highest version wins, as in Gradle) from Maven Central only
+// and returns their jar and aar files. `compile` keeps to the compile scope of the POMs, as
+// a Gradle compile class path does; `runtime` takes the runtime scope too. Releases never
+// change, so a file list is kept by its inputs.
+function resolve(coordinates, scope = 'compile') {
+  const dir = cached('resolved', hashOf([COURSIER, scope, ...[...coordinates].sort()]), (tmp) => {
+    let wanted = [...coordinates];
+    let files = [];
+    // A Kotlin Multiplatform library's own jar is empty; Gradle's module metadata leads to its
+    // Android or JVM variant (`name-android`, `name-jvm`), which POMs do not name, so the
+    // first of them that exists is added here.
+    for (;;) {
+      files = coursierFetch(wanted, scope);
+      const variants = files.filter(isEmptyMultiplatformJar).map((jar) => {
+        const [group, name, version] = coordinateOf(jar);
+        const candidates = ['android', 'jvm'].map((platform) => `${group}:${name}-${platform}:${version}`);
+        if (candidates.some((candidate) => wanted.includes(candidate))) return null;
+        const found = candidates.find((candidate) => coursierFetch([candidate], scope, { quietly: true }));
+        if (!found) fail(`${group}:${name}:${version} has neither ${candidates.join(' nor ')}`);
+        return found;
+      }).filter(Boolean);
+      if (variants.length === 0) break;
+      wanted = [...wanted, ...variants];
+    }
+    writeFile(path.join(tmp, 'files.txt'), files.filter((f) => !isEmptyMultiplatformJar(f)).join('\n'));
+  });
+  const files = read(path.join(dir, 'files.txt')).split('\n').filter(Boolean);
+  if (!files.every((file) => fs.existsSync(file))) {
+    fs.rmSync(dir, { recursive: true, force: true });
+    return resolve(coordinates, scope);
+  }
+  return files;
+}
+
+function coursierFetch(coordinates, scope, { quietly = false } = {}) {
+  const result = spawnSync(javaTool('java'), [
+    '-cp', coursierClasspath(), 'coursier.cli.Coursier', 'fetch',
+    '--no-default', '-r', 'central', '-A', 'jar,aar', '-c', scope,
+    // An exact pin in a POM ([1.2.0]) yields to a higher version that another path asks for.
+    '--reconciliation', '*:*:relaxed',
+    '--quiet', ...coordinates,
+  ], { encoding: 'utf8', stdio: ['ignore', 'pipe', quietly ? 'ignore' : 'inherit'], maxBuffer: 64 << 20 });
+  if (result.status !== 0 && quietly) return null;
+  if (result.status !== 0) fail(`coursier could not resolve: ${coordinates.join(' ')}`);
+  return result.stdout.split('\n').filter(Boolean);
+}
+
+// group, name and version of a file in coursier's cache (.../maven2/group/path/name/version/file).
+function coordinateOf(file) {
+  const parts = file.split(path.sep);
+  const base = parts.lastIndexOf('maven2');
+  return [parts.slice(base + 1, -3).join('.'), parts.at(-3), parts.at(-2)];
+}
+
+// The entry names of a zip file, from its central directory.
+function zipEntries(file) {
+  const zip = fs.readFileSync(file);
+  let end = zip.length - 22;
+  while (end >= 0 && zip.readUInt32LE(end) !== 0x06054b50) end -= 1;
+  if (end < 0) return [];
+  const names = [];
+  let offset = zip.readUInt32LE(end + 16);
+  for (let i = zip.readUInt16LE(end + 10); i > 0; i -= 1) {
+    const nameLength = zip.readUInt16LE(offset + 28);
+    names.push(zip.toString('utf8', offset + 46, offset + 46 + nameLength));
+    offset += 46 + nameLength + zip.readUInt16LE(offset + 30) + zip.readUInt16LE(offset + 32);
+  }
+  return names;
+}
+
+function isEmptyMultiplatformJar(file) {
+  if (!file.endsWith('.jar') || fs.statSync(file).size > 64 * 1024) return false;
+  const names = zipEntries(file);
+  return names.includes('META-INF/kotlin-project-structure-metadata.json') && !names.some((n) => n.endsWith('.class'));
+}
+
+// An AAR is unpacked for its classes, and its R.txt turned into the R class that Gradle
+// writes for a library's compile class path.
+function unpackAar(aar) {
+  return cached('aar', hashOf([aar, String(fs.statSync(aar).size)]), (tmp) => {
+    execFileSync(javaTool('jar'), ['xf', aar], { cwd: tmp, stdio: 'inherit' });
+    const rTxt = path.join(tmp, 'R.txt');
+    const pkg = (/package="([^"]+)"/.exec(read(path.join(tmp, 'AndroidManifest.xml'))) || [])[1];
+    if (pkg && fs.existsSync(rTxt)) writeFile(path.join(tmp, 'R.java'), rClassFromTxt(pkg, read(rTxt)));
+  });
+}
+
+// The compile class path and the R sources of a set of resolved files.
+function classpathOf(files) {
+  const jars = [];
+  const rSources = [];
+  for (const file of files) {
+    if (!file.endsWith('.aar')) {
+      jars.push(file);
+      continue;
+    }
+    const dir = unpackAar(file);
+    if (fs.existsSync(path.join(dir, 'classes.jar'))) jars.push(path.join(dir, 'classes.jar'));
+    jars.push(...walk(path.join(dir, 'libs'), (f) => f.endsWith('.jar')));
+    if (fs.existsSync(path.join(dir, 'R.java'))) rSources.push(path.join(dir, 'R.java'));
+  }
+  return { jars, rSources };
+}
+
+// ---------------------------------------------------------------- R and BuildConfig
+
+function rClass(pkg, fields) {
+  const byType = new Map();
+  for (const { type, name, array } of fields) {
+    if (!byType.has(type)) byType.set(type, new Map());
+    byType.get(type).set(name, array);
+  }
+  let out = `package ${pkg};\n\npublic final class R {\n`;
+  for (const [type, names] of [...byType].sort()) {
+    out += `  public static final class ${type} {\n`;
+    for (const [name, array] of [...names].sort()) {
+      out += array ? `    public static int[] ${name} = {};\n` : `    public static int ${name} = 0;\n`;
+    }
+    out += '  }\n';
+  }
+  return `${out}}\n`;
+}
+
+function rClassFromTxt(pkg, text) {
+  const fields = [];
+  for (const [, array, type, name] of text.matchAll(/^int(\[\])? (\w+) (\w+) /gm)) {
+    fields.push({ type, name, array: Boolean(array) });
+  }
+  return rClass(pkg, fields);
+}
+
+// The resource names of res folders, as aapt2 would give them to R.
+function rClassFromResources(pkg, resDirs, extra) {
+  const fields = [...extra];
+  const add = (type, name, array = false) => fields.push({ type, name: name.replace(/[.:-]/g, '_'), array });
+  const valueTypes = {
+    'string-array': 'array', 'integer-array': 'array', array: 'array', plurals: 'plurals',
+    string: 'string', integer: 'integer', bool: 'bool', color: 'color', dimen: 'dimen',
+    style: 'style', attr: 'attr', fraction: 'fraction', drawable: 'drawable',
+  };
+  for (const resDir of resDirs) {
+    for (const folder of fs.existsSync(resDir) ? fs.readdirSync(resDir) : []) {
+      const type = folder.split('-')[0];
+      for (const file of walk(path.join(resDir, folder))) {
+        const text = file.endsWith('.xml') ? read(file) : '';
+        for (const [, id] of text.matchAll(/@\+id\/([\w.]+)/g)) add('id', id);
+        if (type !== 'values') {
+          add(type, path.basename(file).replace(/\..*$/, ''));
+          continue;
+        }
+        for (const [, tag, attrs] of text.matchAll(/<([\w-]+)\s([^>]*?)\/?>/g)) {
+          const name = (/name="([^"]+)"/.exec(attrs) || [])[1];
+          if (!name) continue;
+          if (tag === 'item') add((/type="([^"]+)"/.exec(attrs) || [])[1] || 'id', name);
+          else if (tag === 'declare-styleable') add('styleable', name, true);
+          else if (valueTypes[tag]) add(valueTypes[tag], name);
+        }
+        for (const [, styleable, body] of text.matchAll(/<declare-styleable\s+name="([^"]+)"\s*>([\s\S]*?)<\/declare-styleable>/g)) {
+          for (const [, attr] of body.matchAll(/<attr\s+name="([^"]+)"/g)) {
+            add('styleable', `${styleable}_${attr}`);
+            if (!attr.startsWith('android:')) add('attr', attr);
+          }
+        }
+      }
+    }
+  }
+  return rClass(pkg, fields);
+}
+
+// BuildConfig as the Android Gradle plugin writes it: its standard fields and the
+// buildConfigField entries of a build file (only their types matter here).
+function buildConfig(pkg, gradleFile) {
+  const fields = [
+    'public static final boolean DEBUG = false;',
+    `public static final String LIBRARY_PACKAGE_NAME = "${pkg}";`,
+    'public static final String BUILD_TYPE = "release";',
+  ];
+  const defaults = { boolean: 'false', int: '0', long: '0L', String: '""' };
+  for (const [, type, name] of read(gradleFile).matchAll(/buildConfigField\s*\(?\s*"(\w+)",\s*"(\w+)"/g)) {
+    fields.push(`public static final ${type} ${name} = ${defaults[type] ?? 'null'};`);
+  }
+  return `package ${pkg};\n\npublic final class BuildConfig {\n${fields.map((f) => `  ${f}\n`).join('')}}\n`;
+}
+
+// ---------------------------------------------------------------- the compiler
+
+function kotlinc(kotlinClasspath, { sources, classpath, out, moduleName, extraArgs = [] }) {
+  const args = [
+    '-d', out, '-module-name', moduleName, '-jvm-target', '17', '-no-stdlib', '-no-reflect',
+    '-classpath', classpath.join(path.delimiter), ...extraArgs, ...sources,
+  ];
+  const argFile = path.join(os.tmpdir(), `kotlinc-${process.pid}-${moduleName}.args`);
+  fs.writeFileSync(argFile, args.map((arg) => JSON.stringify(arg)).join('\n'));
+  try {
+    return run(javaTool('java'), [
+      `-Xmx${KOTLINC_HEAP}`, '-XX:+UseParallelGC', '-cp', kotlinClasspath,
+      'org.jetbrains.kotlin.cli.jvm.K2JVMCompiler', `@${argFile}`,
+    ]);
+  } finally {
+    fs.rmSync(argFile, { force: true });
+  }
+}
+
+// ---------------------------------------------------------------- the three stages
+
+function patchedTextLayoutManager(into) {
+  // android-all also has the framework's hidden Layout.Alignment.ALIGN_LEFT and ALIGN_RIGHT,
+  // so this `when` is not exhaustive here; it is against the SDK's android.jar.
+  const file = path.join(reactAndroid, 'src/main/java/com/facebook/react/views/text/TextLayoutManager.kt');
+  const branch = 'Layout.Alignment.ALIGN_CENTER -> Gravity.CENTER_HORIZONTAL\n';
+  const text = read(file);
+  if (!text.includes(branch)) fail(`${file} changed; check its patch in compile-check/check.js`);
+  const copy = path.join(into, 'TextLayoutManager.kt');
+  writeFile(copy, text.replace(branch, `${branch}      else -> Gravity.CENTER_HORIZONTAL\n`));
+  return { original: file, copy };
+}
+
+function reactNativeStage(tools, catalogue, androidAll) {
+  const javaDir = path.join(reactAndroid, 'src/main/java');
+  const excluded = ['com/facebook/annotationprocessors/', 'com/facebook/react/processing/', 'com/facebook/react/module/processing/']
+    .map((dir) => path.join(javaDir, dir));
+  const sources = walk(javaDir, (f) => /\.(kt|java)$/.test(f) && !excluded.some((dir) => f.startsWith(dir)));
+  const gradleFile = path.join(reactAndroid, 'build.gradle.kts');
+  const resDirs = [...read(gradleFile).matchAll(/"(src\/main\/res\/[\w/]+)"/g)].map(([, dir]) => path.join(reactAndroid, dir));
+  const codegenInputs = walk(path.join(rnDir, 'src'), (f) => /\.(js|jsx|ts|tsx)$/.test(f) && !f.endsWith('.d.ts'))
+    .concat(walk(path.join(nm, '@react-native/codegen/lib')), [path.join(rnDir, 'scripts/generate-specs-cli.js')]);
+  const deps = [...reactNativeDependencies(catalogue, ['api', 'compileOnly']), `org.jetbrains.kotlin:kotlin-stdlib:${catalogue.versions.kotlin}`];
+  const resolved = classpathOf(resolve(deps, 'runtime'));
+  const inputs = [read(__filename), process.version, tools.key, androidAll, ...resolved.jars, ...filesKey([...sources, gradleFile, ...resDirs.flatMap((d) => walk(d)), ...codegenInputs])];
+
+  return cached('react-native', hashOf(inputs), (tmp) => {
+    log(`compiling React Native's Android Kotlin (${sources.length} files; cached after the first run)`);
+    const gen = path.join(tmp, 'generated');
+    const codegen = path.join(tmp, 'codegen');
+    fs.mkdirSync(codegen, { recursive: true });
+    const schema = path.join(codegen, 'schema.json');
+    const node = process.execPath;
+    if (run(node, [path.join(nm, '@react-native/codegen/lib/cli/combine/combine-js-to-schema-cli.js'),
+      '--platform', 'android', '--exclude', 'NativeSampleTurboModule', schema, path.join(rnDir, 'src')], { cwd: reactAndroid }) !== 0
+      || run(node, [path.join(rnDir, 'scripts/generate-specs-cli.js'), '--platform', 'android', '--schemaPath', schema,
+        '--outputDir', codegen, '--libraryName', 'FBReactNativeSpec', '--javaPackageName', 'com.facebook.fbreact.specs'], { cwd: reactAndroid }) !== 0) {
+      fail("React Native's codegen failed");
+    }
+    const resValues = [...read(gradleFile).matchAll(/resValue\("(\w+)",\s*"(\w+)"/g)].map(([, type, name]) => ({ type, name }));
+    writeFile(path.join(gen, 'com/facebook/react/R.java'), rClassFromResources('com.facebook.react', resDirs, resValues));
+    writeFile(path.join(gen, 'com/facebook/react/BuildConfig.java'), buildConfig('com.facebook.react', gradleFile));
+    // Kept for the next stage, which resolves against these Java sources too.
+    const javaSources = [...sources.filter((f) => f.endsWith('.java')), ...walk(path.join(codegen, 'java'), (f) => f.endsWith('.java')), ...walk(gen)];
+    saveJavaSources(tmp, javaSources);
+    const patch = patchedTextLayoutManager(path.join(tmp, 'patched'));
+    const status = kotlinc(tools.kotlinc, {
+      sources: [...sources.map((f) => (f === patch.original ? patch.copy : f)), ...javaSources.filter((f) => !sources.includes(f)), ...resolved.rSources],
+      classpath: [...resolved.jars, androidAll],
+      out: path.join(tmp, 'classes'),
+      moduleName: 'ReactAndroid',
+      extraArgs: ['-nowarn', '-Xjvm-default=all', '-Xbackend-threads=0'],
+    });
+    if (status !== 0) fail("React Native's Android Kotlin did not compile; see the compiler's messages above");
+  });
+}
+
+
+function expoStage(tools, catalogue, androidAll, rnStage) {
+  const srcDirs = ['main/java', 'withoutCompose'].map((dir) => path.join(expoDir, 'android/src', dir));
+  const sources = srcDirs.flatMap((dir) => walk(dir, (f) => /\.(kt|java)$/.test(f)));
+  const gradleFile = path.join(expoDir, 'android/build.gradle');
+  const own = declaredDependencies(gradleFile, ['api', 'implementation', 'compileOnly'], { kotlinVersion: catalogue.versions.kotlin });
+  // react-android comes from stage 1, with its own `api` dependencies.
+  const deps = [...own.filter((d) => !d.startsWith('com.facebook.react:react-android')), ...reactNativeDependencies(catalogue, ['api'])];
+  const resolved = classpathOf(resolve(deps, 'runtime'));
+  const inputs = [read(__filename), tools.key, rnStage, androidAll, ...resolved.jars, ...filesKey([...sources, gradleFile])];
+
+  return cached('expo-modules-core', hashOf(inputs), (tmp) => {
+    log(`compiling expo-modules-core's Kotlin (${sources.length} files; cached after the first run)`);
+    const buildConfigFile = path.join(tmp, 'generated/expo/modules/BuildConfig.java');
+    writeFile(buildConfigFile, buildConfig('expo.modules', gradleFile));
+    const javaSources = [...sources.filter((f) => f.endsWith('.java')), buildConfigFile];
+    saveJavaSources(tmp, javaSources);
+    const status = kotlinc(tools.kotlinc, {
+      sources: [...sources, buildConfigFile, ...stageJavaSources(rnStage), ...resolved.rSources],
+      classpath: [path.join(rnStage, 'classes'), ...resolved.jars, androidAll],
+      out: path.join(tmp, 'classes'),
+      moduleName: 'expo-modules-core',
+      extraArgs: ['-nowarn', '-Xbackend-threads=0'],
+    });
+    if (status !== 0) fail("expo-modules-core's Kotlin did not compile; see the compiler's messages above");
+  });
+}
+
+function ourStage(tools, catalogue, androidAll, rnStage, expoStageDir) {
+  const gradleFile = path.join(moduleDir, 'build.gradle');
+  const expoGradle = path.join(expoDir, 'android/build.gradle');
+  const kotlinVersion = catalogue.versions.kotlin;
+  const declared = declaredDependencies(gradleFile, ['api', 'implementation', 'compileOnly'], { kotlinVersion });
+  // React Native joins only when build.gradle declares it, with its own `api` dependencies.
+  const withReactNative = declared.some((d) => d.startsWith('com.facebook.react:react-android'));
+  // The plugin adds expo-modules-core as compileOnly: its classes and its `api` dependencies.
+  const deps = [
+    ...declaredDependencies(expoGradle, ['api'], { kotlinVersion }),
+    ...expoPluginDependencies(kotlinVersion),
+    ...declared.filter((d) => !d.startsWith('com.facebook.react:')),
+    ...(withReactNative ? reactNativeDependencies(catalogue, ['api']) : []),
+  ];
+  const resolved = classpathOf(resolve(deps));
+  const sources = walk(path.join(moduleDir, 'src/main/java'), (f) => /\.(kt|java)$/.test(f));
+  log(`compiling ${sources.length} files of the module against expo-modules-core (warnings are errors)`);
+  const out = fs.mkdtempSync(path.join(os.tmpdir(), 'embedded-web-view-classes-'));
+  try {
+    return kotlinc(tools.kotlinc, {
+      sources: [...sources, ...stageJavaSources(expoStageDir), ...(withReactNative ? stageJavaSources(rnStage) : []), ...resolved.rSources],
+      classpath: [path.join(expoStageDir, 'classes'), ...(withReactNative ? [path.join(rnStage, 'classes')] : []), ...resolved.jars, androidAll],
+      out,
+      moduleName: 'embedded-web-view',
+      extraArgs: ['-Werror'],
+    });
+  } finally {
+    fs.rmSync(out, { recursive: true, force: true });
+  }
+}
+
+// Removes what runs that were killed half-way left behind.
+function removeAbandoned() {
+  for (const name of fs.existsSync(cacheRoot) ? fs.readdirSync(cacheRoot) : []) {
+    const pid = Number((/\.tmp-(\d+)$/.exec(name) || [])[1]);
+    if (!pid) continue;
+    try {
+      process.kill(pid, 0);
+    } catch {
+      fs.rmSync(path.join(cacheRoot, name), { recursive: true, force: true });
+    }
+  }
+}
+
+function main() {
+  const started = Date.now();
+  removeAbandoned();
+  const catalogue = readCatalogue();
+  const compileSdk = (/compileSdk\s*=?\s*(\d+)/.exec(read(path.join(moduleDir, 'build.gradle'))) || [])[1];
+  if (!ANDROID_ALL[compileSdk]) fail(`no android-all jar known for compileSdk ${compileSdk}; add it to ANDROID_ALL`);
+  const [androidAll] = resolve([ANDROID_ALL[compileSdk]]).filter((f) => /android-all-[^/]*\.jar$/.test(f));
+  const kotlinVersion = catalogue.versions.kotlin;
+  const kotlincJars = resolve([`org.jetbrains.kotlin:kotlin-compiler-embeddable:${kotlinVersion}`], 'runtime');
+  const tools = { kotlinc: kotlincJars.join(path.delimiter), key: hashOf([kotlinVersion, ...kotlincJars]) };
+
+  const rnStage = reactNativeStage(tools, catalogue, androidAll);
+  const expoStageDir = expoStage(tools, catalogue, androidAll, rnStage);
+  const status = ourStage(tools, catalogue, androidAll, rnStage, expoStageDir);
+  const seconds = Math.round((Date.now() - started) / 1000);
+  if (status !== 0) fail(`the module's Kotlin does not compile against expo-modules-core (${seconds} s); see the compiler's messages above`);
+  log(`the module's Kotlin compiles against expo-modules-core ${read(path.join(expoDir, 'package.json')).match(/"version": "([^"]+)"/)[1]} (${seconds} s)`);
+}
+
+try {
+  main();
+} catch (error) {
+  if (!(error instanceof CheckFailed)) throw error;
+  console.error(`compile-check: ${error.message}`);
+  process.exitCode = 1;
+}
