@@ -13,8 +13,9 @@ import android.webkit.WebView
 import android.webkit.WebViewClient
 
 /**
- * Reports page loads and failed requests, hands navigations to the host's rules, and refuses what would need the person: bad certificates, sign-in prompts, client
- * certificates, resending a form.
+ * Reports page loads and failed requests, hands navigations to the host's rules, and refuses
+ * what would need the person: bad certificates, sign-in prompts, client certificates,
+ * resending a form.
  */
 class PortalWebViewClient(private val host: WebViewHost) : WebViewClient() {
   override fun onPageStarted(view: WebView?, url: String?, favicon: Bitmap?) {
