@@ -62,9 +62,7 @@ class NavigationRules {
     private val RELOADED_SCHEMES = setOf("http", "https")
     private val WEB_SCHEMES = RELOADED_SCHEMES + setOf("about", "data", "blob", "javascript")
 
-    /** Whether the web view shows [url] itself; anything else goes to another app. */
-    fun isWebAddress(url: String): Boolean = schemeOf(url) in WEB_SCHEMES
-
+    /** Whether the host loads a main-frame navigation to [url] itself. */
     fun isReloaded(url: String): Boolean = schemeOf(url) in RELOADED_SCHEMES
 
     private fun schemeOf(url: String) = url.substringBefore(':', "").lowercase()

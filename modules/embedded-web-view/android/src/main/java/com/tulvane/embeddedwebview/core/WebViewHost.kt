@@ -113,8 +113,7 @@ class WebViewHost(
   fun attach(container: ViewGroup) {
     if (released) return
     // The web view's pop-ups and text selection then use this window, not one that has gone.
-    val viewContext = webViewContext ?: MutableContextWrapper(container.context).also { webViewContext = it }
-    viewContext.baseContext = container.context
+    webViewContext = webViewContext?.apply { baseContext = container.context } ?: MutableContextWrapper(container.context)
     val view = ensureWebView() ?: return
     if (view.parent === container) return
     removeFromParent(view)
@@ -217,7 +216,6 @@ class WebViewHost(
       // No web view provider is installed, or it is being updated (AndroidRuntimeException).
       return null
     }
-    pageStartedSinceLoad = false
     webView = view
     return view
   }
