@@ -5,7 +5,7 @@
  */
 module.exports = {
   displayName: 'build',
-  roots: ['<rootDir>/tests/build'],
+  roots: ['<rootDir>/test/build'],
   testMatch: ['**/*.test.ts'],
   testEnvironment: 'node',
   transform: {

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { copyProject, expectSuccess, removeProject, runExpo } from './support/project';
+import { copyProject, expectSuccess, removeProject, runExpo } from '../support/project';
 
 /**
  * The JavaScript bundle `expo export` makes for Android: Metro bundles the app

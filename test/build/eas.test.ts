@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { projectRoot } from './support/project';
+import { projectRoot } from '../support/project';
 
 /**
  * The EAS Build profiles in eas.json: a development build, an installable APK

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 /** The checkout the build checks run against. */
-export const projectRoot = path.resolve(__dirname, '../../..');
+export const projectRoot = path.resolve(__dirname, '../..');
 
 /**
  * A throw-away copy of the project in the system's temporary folder, sharing

@@ -3,7 +3,7 @@ import { AndroidConfig } from 'expo/config-plugins';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { copyProject, expectSuccess, removeProject, runExpo, runNode } from './support/project';
+import { copyProject, expectSuccess, removeProject, runExpo, runNode } from '../support/project';
 
 /**
  * The Android project `expo prebuild` generates for an operator, generated once

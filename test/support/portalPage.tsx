@@ -3,7 +3,7 @@ import materialIcons from '@expo/vector-icons/build/vendor/react-native-vector-i
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
-import type { WebViewControllerEvents } from '../modules/embedded-web-view/src/EmbeddedWebView.types';
+import type { WebViewControllerEvents } from '../../modules/embedded-web-view/src/EmbeddedWebView.types';
 import { fake } from './fakeEmbeddedWebView';
 
 export const PORTAL_URL = 'https://portal.example.test/#/Dashboard';
@@ -32,7 +32,7 @@ export function startApp(app?: ReactElement): void {
   fake.reset();
   // Loaded on first use, so a test can prepare the native side before start-up runs.
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { MyApp } = require('../src/main') as typeof import('../src/main');
+  const { MyApp } = require('../../src/main') as typeof import('../../src/main');
   render(app ?? <MyApp />);
 }
 

@@ -1,5 +1,5 @@
 // Every test runs the app against the scripted native web view.
-jest.mock('../modules/embedded-web-view/src/EmbeddedWebViewNative', () =>
+jest.mock('../../modules/embedded-web-view/src/EmbeddedWebViewNative', () =>
   jest.requireActual('./fakeEmbeddedWebView').nativeBoundary,
 );
 

@@ -8,7 +8,7 @@ import {
   removeProject,
   runExpo,
   type Settings,
-} from './support/project';
+} from '../support/project';
 
 /**
  * What an operator sees on the command line: a bad setting stops the Expo

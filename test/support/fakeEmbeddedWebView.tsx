@@ -10,11 +10,11 @@ import { Pressable } from 'react-native';
 import type {
   NativeWebViewController,
   WebViewControllerEvents,
-} from '../modules/embedded-web-view/src/EmbeddedWebView.types';
+} from '../../modules/embedded-web-view/src/EmbeddedWebView.types';
 import type {
   EmbeddedWebViewNativeModule,
   NativeWebViewProps,
-} from '../modules/embedded-web-view/src/EmbeddedWebViewNative';
+} from '../../modules/embedded-web-view/src/EmbeddedWebViewNative';
 
 export type Call =
   | { controller: number; call: 'create' }

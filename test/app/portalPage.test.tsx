@@ -1,7 +1,7 @@
 import { act } from '@testing-library/react-native';
 import { StrictMode } from 'react';
 
-import { fake } from '../../test/fakeEmbeddedWebView';
+import { fake } from '../support/fakeEmbeddedWebView';
 import {
   LOADING,
   MESSAGES,
@@ -16,8 +16,8 @@ import {
   resourceError,
   seen,
   startApp,
-} from '../../test/portalPage';
-import { MyApp } from '../main';
+} from '../support/portalPage';
+import { MyApp } from '../../src/main';
 
 describe('start-up', () => {
   it('creates one web view, enables JavaScript and loads the dashboard, in that order', () => {

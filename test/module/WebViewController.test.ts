@@ -1,5 +1,5 @@
-import { fake } from '../../../../test/fakeEmbeddedWebView';
-import { registerEmbeddedWebView, WebViewController } from '../WebViewController';
+import { fake } from '../support/fakeEmbeddedWebView';
+import { registerEmbeddedWebView, WebViewController } from '../../modules/embedded-web-view/src/WebViewController';
 
 describe('WebViewController', () => {
   it('cannot be created before the web view is registered', () => {

@@ -13,7 +13,7 @@ import {
   removeProject,
   runExpo,
   type Settings,
-} from './support/project';
+} from '../support/project';
 
 /**
  * Release signing in the Android project `expo prebuild` generates: once with

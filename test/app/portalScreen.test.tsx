@@ -2,7 +2,7 @@ import { DeviceEventEmitter, StatusBar, StyleSheet } from 'react-native';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { fake } from '../../test/fakeEmbeddedWebView';
+import { fake } from '../support/fakeEmbeddedWebView';
 import {
   ICON_FONT,
   ICON_GLYPHS,
@@ -12,7 +12,7 @@ import {
   pressTryAgain,
   resourceError,
   startApp,
-} from '../../test/portalPage';
+} from '../support/portalPage';
 
 const PRIMARY = '#6750A4';
 const style = (element: { props: { style?: unknown } }) =>

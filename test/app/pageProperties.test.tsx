@@ -1,8 +1,8 @@
 import { screen } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 
-import type { Call } from '../../test/fakeEmbeddedWebView';
-import { fake } from '../../test/fakeEmbeddedWebView';
+import type { Call } from '../support/fakeEmbeddedWebView';
+import { fake } from '../support/fakeEmbeddedWebView';
 import {
   ICON_GLYPHS,
   LOADING,
@@ -19,7 +19,7 @@ import {
   seen,
   startApp,
   type Seen,
-} from '../../test/portalPage';
+} from '../support/portalPage';
 
 type Step =
   | { kind: 'started' }

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { fake } from '../../test/fakeEmbeddedWebView';
-import { MESSAGES, messageShown } from '../../test/portalPage';
+import { fake } from '../support/fakeEmbeddedWebView';
+import { MESSAGES, messageShown } from '../support/portalPage';
 
 // The build did not link the native web view: start-up finds no implementation.
 const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
@@ -9,7 +9,7 @@ const log = jest.spyOn(console, 'log');
 const error = jest.spyOn(console, 'error');
 fake.linked = false;
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const { MyApp } = require('../main') as typeof import('../main');
+const { MyApp } = require('../../src/main') as typeof import('../../src/main');
 
 it('prints one line, shows the error panel and survives a retry', () => {
   expect(warn).toHaveBeenCalledTimes(1);
