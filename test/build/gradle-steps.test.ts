@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { BUILD_SETTINGS } from '../../app.config';
 import {
   type CommandResult,
   copyProject,
@@ -115,7 +116,8 @@ function bundleRelease(settings: Settings): { result: CommandResult; bundle: str
 describe('the record prebuild writes', () => {
   it('holds the settings prebuild used, and no password', () => {
     const record = JSON.parse(fs.readFileSync(path.join(copy, 'android/prebuild-settings.json'), 'utf8'));
-    expect(record.settings).toEqual({ ...generated, EAS_PROJECT_ID: null });
+    const unset = Object.fromEntries(BUILD_SETTINGS.map((name) => [name, null]));
+    expect(record.settings).toEqual({ ...unset, ...generated });
   });
 });
 

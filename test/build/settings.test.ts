@@ -424,7 +424,7 @@ describe('the configuration the settings make', () => {
 
 describe("the settings of Gradle's steps", () => {
   // What prebuild recorded: every setting, set or not.
-  const generated: Record<(typeof BUILD_SETTINGS)[number], string | undefined> = {
+  const generated: Partial<Record<(typeof BUILD_SETTINGS)[number], string>> = {
     PORTAL_HOST: 'portal.example.com',
     ANDROID_APPLICATION_ID: 'com.yourcompany.portal',
     APP_VERSION: '1.4.0',
@@ -513,9 +513,12 @@ describe("the settings of Gradle's steps", () => {
     );
   });
 
-  it('records no password, only whether a setting was set', () => {
-    const record = fs.readFileSync(path.join(root, 'android', 'prebuild-settings.json'), 'utf8');
-    expect(JSON.parse(record).settings).toEqual({ ...generated, EAS_PROJECT_ID: null });
-    expect(settingsOf({ ...generated, ...passwords }, BUILD_SETTINGS)).toEqual({ ...generated, EAS_PROJECT_ID: null });
+  it('records each setting, null for one not set, and no password', () => {
+    const record = settingsOf({ ...generated, ...passwords, ANDROID_VERSION_CODE: '' }, BUILD_SETTINGS);
+    expect(Object.keys(record)).toEqual([...BUILD_SETTINGS]);
+    expect(record.PORTAL_HOST).toBe('portal.example.com');
+    expect(record.ANDROID_VERSION_CODE).toBeNull();
+    expect(record.EAS_PROJECT_ID).toBeNull();
+    expect(JSON.stringify(record)).not.toMatch(/store-secret-1|key-secret-2/);
   });
 });
