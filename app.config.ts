@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { domainToASCII } from 'node:url';
 
+import withPrebuildSettings, { isGradleStep, prebuildSettings, settingsOf } from './plugins/withPrebuildSettings';
 import withReleaseSigning from './plugins/withReleaseSigning';
 import withoutBackup from './plugins/withoutBackup';
 
@@ -21,7 +22,24 @@ const VERSION_CODE = /^[1-9][0-9]{0,9}$/;
 // optionally a hyphen and a pre-release label: 1.4.0, 2.1, 1.5.0-beta.2.
 const VERSION_NAME = /^(?:0|[1-9][0-9]*)(?:\.(?:0|[1-9][0-9]*)){0,3}(?:-[0-9A-Za-z]+(?:[.-][0-9A-Za-z]+)*)?$/;
 const MAX_VERSION_NAME_LENGTH = 64;
+// The longest application id Google Play accepts.
+const MAX_APPLICATION_ID_LENGTH = 150;
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+/**
+ * The settings that shape the build, none of them secret. Prebuild records
+ * their values in the Android project, and Gradle's own steps that read this
+ * configuration again take them from there (plugins/withPrebuildSettings.js):
+ * every setting read here that is not a password belongs in this list.
+ */
+export const BUILD_SETTINGS = [
+  'PORTAL_HOST',
+  'ANDROID_APPLICATION_ID',
+  'APP_VERSION',
+  'ANDROID_VERSION_CODE',
+  'ANDROID_KEYSTORE_FILE',
+  'ANDROID_KEY_ALIAS',
+  'EAS_PROJECT_ID',
+] as const;
 /** The release signing settings: all four or none. */
 export const SIGNING_SETTINGS = [
   'ANDROID_KEYSTORE_FILE',
@@ -89,13 +107,33 @@ export function parseApplicationId(value: string | undefined): string {
   if (value === undefined || value === '') {
     return DEFAULT_APPLICATION_ID;
   }
-  if (!JAVA_PACKAGE.test(value) || value.split('.').some((part) => RESERVED_WORDS.has(part))) {
-    throw new SettingError(
-      'ANDROID_APPLICATION_ID',
-      value,
-      'an Android application id such as com.example.portal ' +
+  const parts = value.split('.');
+  const refuse = (expected: string): never => {
+    throw new SettingError('ANDROID_APPLICATION_ID', value, expected);
+  };
+  if (!JAVA_PACKAGE.test(value) || parts.some((part) => RESERVED_WORDS.has(part))) {
+    refuse(
+      'an Android application id such as com.yourcompany.portal ' +
         '(two or more dot-separated parts, each a letter followed by letters, digits or ' +
         'underscores, and none a Java or Kotlin keyword)',
+    );
+  }
+  if (value.length > MAX_APPLICATION_ID_LENGTH) {
+    refuse(
+      `an application id of at most ${MAX_APPLICATION_ID_LENGTH} characters, such as ` +
+        `com.yourcompany.portal (Google Play's limit); this one has ${value.length}`,
+    );
+  }
+  if (parts[0] === 'kotlin') {
+    refuse(
+      'an application id whose first part is not kotlin, such as com.yourcompany.portal ' +
+        '(the Kotlin compiler keeps the kotlin package for its standard library)',
+    );
+  }
+  if (parts[0] === 'com' && parts[1] === 'example') {
+    refuse(
+      'an application id of your own, such as com.yourcompany.portal ' +
+        '(Google Play refuses com.example and every id under it)',
     );
   }
   return value;
@@ -158,7 +196,7 @@ export function parseReleaseSigning(
   }
   const file = env.ANDROID_KEYSTORE_FILE as string;
   const storeFile = path.resolve(projectRoot, file);
-  if (!fs.statSync(storeFile, { throwIfNoEntry: false })?.isFile()) {
+  if (!isFile(storeFile)) {
     throw new SettingError(
       'ANDROID_KEYSTORE_FILE',
       file,
@@ -183,6 +221,19 @@ export function parseEasProjectId(value: string | undefined): string | undefined
   return value.toLowerCase();
 }
 
+/**
+ * Whether `file` is a file. A path that cannot even be looked up (a part of it
+ * is a plain file, a loop of symbolic links, a name too long for the file
+ * system, a folder that may not be read) is none either.
+ */
+function isFile(file: string): boolean {
+  try {
+    return fs.statSync(file, { throwIfNoEntry: false })?.isFile() ?? false;
+  } catch {
+    return false;
+  }
+}
+
 function listed(names: readonly string[]): string {
   return names.length === 1
     ? names[0]
@@ -194,8 +245,11 @@ export function portalUrlFor(host: string): string {
   return `https://${host}/#/Dashboard`;
 }
 
-export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
-  const env = process.env;
+function configure(
+  { config, projectRoot }: ConfigContext,
+  env: Record<string, string | undefined>,
+  gradleStep: boolean,
+): ExpoConfig {
   const host = parsePortalHost(env.PORTAL_HOST);
   const projectId = parseEasProjectId(env.EAS_PROJECT_ID);
   const app: ExpoConfig = {
@@ -238,7 +292,27 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       ...(projectId === undefined ? {} : { eas: { projectId } }),
     },
   };
+  // Only prebuild writes the signing config into build.gradle; in Gradle's own
+  // steps Gradle checks the passwords itself, when it signs.
+  const signed = gradleStep ? app : withReleaseSigning(app, parseReleaseSigning(env, projectRoot));
   // Applied here rather than listed in `plugins`, whose entries and their
   // options become part of the public configuration embedded in the app.
-  return withoutBackup(withReleaseSigning(app, parseReleaseSigning(env, projectRoot)));
+  return withPrebuildSettings(withoutBackup(signed), settingsOf(env, BUILD_SETTINGS));
+}
+
+export default (context: ConfigContext): ExpoConfig => {
+  if (!isGradleStep(process.argv)) {
+    return configure(context, process.env, false);
+  }
+  try {
+    return configure(context, prebuildSettings(process.env, context.projectRoot, BUILD_SETTINGS), true);
+  } catch (error) {
+    if (error instanceof ConfigError) {
+      // Gradle shows what the step prints as it is: the message alone, not
+      // under the stack trace Node would print.
+      fs.writeSync(2, `${error.message}\n`);
+      process.exit(1);
+    }
+    throw error;
+  }
 };

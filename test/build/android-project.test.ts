@@ -11,7 +11,7 @@ import { copyProject, expectSuccess, removeProject, runExpo, runNode } from '../
  * file by file.
  */
 
-const APPLICATION_ID = 'com.example.portaltest';
+const APPLICATION_ID = 'com.yourcompany.portaltest';
 const VERSION_CODE = '2099999999';
 const VERSION_NAME = '1.4.0-rc.1';
 // Every storage domain of Android's backup rules; see FullBackup.BackupScheme.
@@ -142,6 +142,14 @@ describe('the app as the launcher shows it', () => {
     const gradle = fs.readFileSync(path.join(android, 'app/build.gradle'), 'utf8');
     expect(gradle).toMatch(new RegExp(`^\\s*versionCode ${VERSION_CODE}$`, 'm'));
     expect(gradle).toMatch(new RegExp(`^\\s*versionName "${VERSION_NAME.replace(/\./g, '\\.')}"$`, 'm'));
+  });
+
+  it('bundles no JavaScript into its debug build, which loads it from Metro', () => {
+    // React Native's Gradle plugin skips the bundle for its debuggable
+    // variants, by default just debug: what the development EAS profile builds.
+    const gradle = fs.readFileSync(path.join(android, 'app/build.gradle'), 'utf8');
+    expect(gradle).toMatch(/^\s*\/\/ debuggableVariants = /m);
+    expect(gradle).not.toMatch(/^\s*debuggableVariants\b/m);
   });
 
   it('runs its JavaScript on Hermes, which the exported bytecode bundle needs', () => {

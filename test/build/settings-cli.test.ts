@@ -19,6 +19,8 @@ let copy: string;
 
 beforeAll(() => {
   copy = copyProject();
+  fs.mkdirSync(path.join(copy, 'keys'));
+  fs.symlinkSync('loop.jks', path.join(copy, 'keys', 'loop.jks'));
 });
 
 afterAll(() => {
@@ -40,7 +42,7 @@ const SIGNING: Settings = {
   ANDROID_KEY_PASSWORD: 'key-password-2',
 };
 
-describe.each<Case>([
+const CASES: Case[] = [
   {
     command: 'expo config',
     args: ['config', '--type', 'public', '--json'],
@@ -60,11 +62,18 @@ describe.each<Case>([
     args: PREBUILD,
     settings: {
       PORTAL_HOST: 'portal.example.test',
-      ANDROID_APPLICATION_ID: 'com.example.portal-test',
+      ANDROID_APPLICATION_ID: 'com.yourcompany.portal-test',
     },
     says: 'ANDROID_APPLICATION_ID must be ',
-    got: '; got "com.example.portal-test".',
+    got: '; got "com.yourcompany.portal-test".',
   },
+  ...['kotlin.portal.app', 'com.example.portal', `com.${'a'.repeat(300)}`].map((id) => ({
+    command: 'expo prebuild',
+    args: PREBUILD,
+    settings: { PORTAL_HOST: 'portal.example.test', ANDROID_APPLICATION_ID: id },
+    says: 'ANDROID_APPLICATION_ID must be ',
+    got: `; got "${id}".`,
+  })),
   {
     command: 'expo prebuild',
     args: PREBUILD,
@@ -86,13 +95,17 @@ describe.each<Case>([
     says: 'Release signing needs ',
     got: '; ANDROID_KEYSTORE_PASSWORD and ANDROID_KEY_PASSWORD are not set.',
   },
-  {
-    command: 'expo prebuild',
-    args: PREBUILD,
-    settings: SIGNING,
-    says: 'ANDROID_KEYSTORE_FILE must be ',
-    got: '; got "keys/upload.jks".',
-  },
+  // A keystore that does not exist, one under a plain file, a symbolic link to
+  // itself and a name too long for the file system.
+  ...['keys/upload.jks', 'package.json/upload.jks', 'keys/loop.jks', `keys/${'k'.repeat(300)}.jks`].map(
+    (file) => ({
+      command: 'expo prebuild',
+      args: PREBUILD,
+      settings: { ...SIGNING, ANDROID_KEYSTORE_FILE: file },
+      says: 'ANDROID_KEYSTORE_FILE must be ',
+      got: `; got "${file}".`,
+    }),
+  ),
   {
     command: 'expo export',
     args: ['export', '--platform', 'android', '--output-dir', 'dist'],
@@ -100,7 +113,14 @@ describe.each<Case>([
     says: 'PORTAL_HOST must be ',
     got: '; got "portal.example.com/Dashboard".',
   },
-])('$command: $says...$got', ({ args, settings, says, got }) => {
+];
+
+// A long value is cut short in the test's name.
+const shown = (got: string) => (got.length > 72 ? `${got.slice(0, 60)}...${got.slice(-4)}` : got);
+
+const named = CASES.map((c) => ({ ...c, shown: shown(c.got) }));
+
+describe.each(named)('$command: $says...$shown', ({ args, settings, says, got }) => {
   let result: CommandResult;
   beforeAll(() => {
     result = runExpo(copy, args, settings);
@@ -133,6 +153,38 @@ describe.each<Case>([
   it('generates nothing', () => {
     expect(fs.existsSync(path.join(copy, 'android'))).toBe(false);
     expect(fs.existsSync(path.join(copy, 'dist'))).toBe(false);
+  });
+});
+
+describe('a refused setting after an earlier prebuild', () => {
+  const FILES = ['android/app/build.gradle', 'android/prebuild-settings.json'];
+  let earlier: string;
+  let before: string[];
+  let after: string[];
+  let result: CommandResult;
+  const read = () => FILES.map((file) => fs.readFileSync(path.join(earlier, file), 'utf8'));
+
+  beforeAll(() => {
+    earlier = copyProject();
+    expectSuccess(runExpo(earlier, PREBUILD, { PORTAL_HOST: 'portal.example.test' }), 'the first expo prebuild');
+    before = read();
+    result = runExpo(earlier, PREBUILD, {
+      PORTAL_HOST: 'portal.example.test',
+      ANDROID_APPLICATION_ID: `com.${'a'.repeat(300)}`,
+    });
+    after = read();
+  });
+
+  afterAll(() => {
+    if (earlier) {
+      removeProject(earlier);
+    }
+  });
+
+  it('stops and leaves the Android project generated before as it was', () => {
+    expect(result.status).not.toBe(0);
+    expect(result.stderr).toMatch(/^ANDROID_APPLICATION_ID must be /m);
+    expect(after).toEqual(before);
   });
 });
 

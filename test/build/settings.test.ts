@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import configure, {
+  BUILD_SETTINGS,
   parseApplicationId,
   parseEasProjectId,
   parsePortalHost,
@@ -14,6 +15,7 @@ import configure, {
   SettingError,
   SIGNING_SETTINGS,
 } from '../../app.config';
+import { isGradleStep, prebuildSettings, settingsOf, writeRecord } from '../../plugins/withPrebuildSettings';
 
 /** The operator's settings as app.config.ts reads them. */
 
@@ -75,11 +77,17 @@ describe('PORTAL_HOST', () => {
 });
 
 describe('ANDROID_APPLICATION_ID', () => {
+  const longest = `com.${'a'.repeat(146)}`;
+
   it.each([
     { value: undefined, id: 'com.tulvane.webview', when: 'when not set' },
     { value: '', id: 'com.tulvane.webview', when: 'when empty' },
-    { value: 'com.example', id: 'com.example', when: 'given two parts' },
+    { value: 'com.yourcompany', id: 'com.yourcompany', when: 'given two parts' },
     { value: 'com.Ex_2.portal_App', id: 'com.Ex_2.portal_App', when: 'given digits and capitals' },
+    { value: longest, id: longest, when: 'given 150 characters' },
+    { value: 'kotlinx.portal', id: 'kotlinx.portal', when: 'given a first part that only begins with kotlin' },
+    { value: 'com.examples.portal', id: 'com.examples.portal', when: 'given a part that only begins with example' },
+    { value: 'org.example.portal', id: 'org.example.portal', when: 'given example under another first part' },
   ])('builds under $id $when', ({ value, id }) => {
     expect(parseApplicationId(value)).toBe(id);
   });
@@ -88,18 +96,39 @@ describe('ANDROID_APPLICATION_ID', () => {
     ['one part', 'portal'],
     ['a part starting with a digit', 'com.1example.portal'],
     ['a part starting with an underscore', 'com._example.portal'],
-    ['a hyphen', 'com.example.portal-app'],
+    ['a hyphen', 'com.yourcompany.portal-app'],
     ['an empty part', 'com..portal'],
-    ['a trailing dot', 'com.example.'],
-    ['a space', 'com.example .portal'],
+    ['a trailing dot', 'com.yourcompany.'],
+    ['a space', 'com.yourcompany .portal'],
     ['a non-ASCII letter', 'com.exämple.portal'],
-    ['a Java keyword', 'com.example.class'],
+    ['a Java keyword', 'com.yourcompany.class'],
     ['a Kotlin keyword', 'com.fun.portal'],
   ])('refuses a value with %s, naming the setting and the value', (_, value) => {
     const error = failure(() => parseApplicationId(value));
     expect(error).toBeInstanceOf(SettingError);
-    expect(error.message).toMatch(/^ANDROID_APPLICATION_ID must be an Android application id /);
+    expect(error.message).toMatch(
+      /^ANDROID_APPLICATION_ID must be an Android application id such as com\.yourcompany\.portal /,
+    );
     expect(error.message).toContain(`got ${JSON.stringify(value)}`);
+  });
+
+  it.each([
+    // Only the Kotlin standard library may use the kotlin package: the app's sources would not compile.
+    ['kotlin as its first part', 'kotlin.portal.app', 'whose first part is not kotlin'],
+    ['kotlin and one more part', 'kotlin.portal', 'whose first part is not kotlin'],
+    // Google Play refuses these, and an id cannot change once published.
+    ['com.example', 'com.example', 'of your own'],
+    ['an id under com.example', 'com.example.portal', 'of your own'],
+    ['151 characters', `${longest}b`, 'of at most 150 characters'],
+    // Each part is a folder of the generated sources; prebuild would die on a
+    // name too long for the file system, after it had emptied android/.
+    ['a part of 300 characters', `com.${'a'.repeat(300)}`, 'of at most 150 characters'],
+  ])('refuses %s with one message naming the setting, the rule and the value', (_, value, rule) => {
+    const error = failure(() => parseApplicationId(value));
+    expect(error).toBeInstanceOf(SettingError);
+    expect(error.message).toMatch(new RegExp(`^ANDROID_APPLICATION_ID must be an application id ${rule}`));
+    expect(error.message).toContain('such as com.yourcompany.portal');
+    expect(error.message).toContain(`; got ${JSON.stringify(value)}.`);
   });
 });
 
@@ -184,6 +213,7 @@ describe('the release signing settings', () => {
     root = fs.mkdtempSync(path.join(os.tmpdir(), 'tulvane-signing-'));
     fs.mkdirSync(path.join(root, 'keys', 'folder.jks'), { recursive: true });
     fs.writeFileSync(path.join(root, 'keys', 'upload.jks'), 'not read here');
+    fs.symlinkSync('loop.jks', path.join(root, 'keys', 'loop.jks'));
   });
 
   afterAll(() => {
@@ -242,6 +272,9 @@ describe('the release signing settings', () => {
   it.each([
     ['a file that does not exist', 'keys/missing.jks'],
     ['a folder', 'keys/folder.jks'],
+    ['a path under a plain file', 'keys/upload.jks/upload.jks'],
+    ['a symbolic link to itself', 'keys/loop.jks'],
+    ['a name too long for the file system', `keys/${'k'.repeat(300)}.jks`],
   ])('refuses %s as the keystore, naming the setting and the path', (_, file) => {
     const error = failure(() => parseReleaseSigning({ ...all, ANDROID_KEYSTORE_FILE: file }, root));
     expect(error).toBeInstanceOf(SettingError);
@@ -279,14 +312,7 @@ describe('the configuration the settings make', () => {
     process.env = { ...saved };
   });
 
-  const SETTINGS = [
-    'PORTAL_HOST',
-    'ANDROID_APPLICATION_ID',
-    'ANDROID_VERSION_CODE',
-    'APP_VERSION',
-    'EAS_PROJECT_ID',
-    ...SIGNING_SETTINGS,
-  ];
+  const SETTINGS = [...BUILD_SETTINGS, ...SIGNING_SETTINGS];
 
   function configured(settings: Record<string, string>) {
     SETTINGS.forEach((name) => delete process.env[name]);
@@ -305,8 +331,8 @@ describe('the configuration the settings make', () => {
   it.each([
     [{ PORTAL_HOST: 'portal.example.com' }, 'com.tulvane.webview'],
     [
-      { PORTAL_HOST: 'portal.example.com', ANDROID_APPLICATION_ID: 'com.example.portal' },
-      'com.example.portal',
+      { PORTAL_HOST: 'portal.example.com', ANDROID_APPLICATION_ID: 'com.yourcompany.portal' },
+      'com.yourcompany.portal',
     ],
   ])('builds %j under %s', (settings, id) => {
     expect(configured(settings).android?.package).toBe(id);
@@ -377,5 +403,122 @@ describe('the configuration the settings make', () => {
     [{ PORTAL_HOST: 'portal.example.com', ANDROID_KEY_ALIAS: 'upload' }, 'Release signing needs '],
   ])('stops on %j with a message beginning %j', (settings, beginning) => {
     expect(failure(() => configured(settings)).message.startsWith(beginning)).toBe(true);
+  });
+
+  it('reads no setting but those prebuild records and the two passwords', () => {
+    // Whatever the configuration reads from the environment would otherwise be
+    // read again, differently, by Gradle's steps.
+    const read = new Set<string>();
+    const settings: Record<string, string> = { PORTAL_HOST: 'portal.example.com' };
+    process.env = new Proxy(settings, {
+      get: (target, name) => {
+        if (typeof name === 'string') read.add(name);
+        return target[name as string];
+      },
+    }) as unknown as NodeJS.ProcessEnv;
+    configure({ config: {}, projectRoot: os.tmpdir() } as unknown as ConfigContext);
+    const passwords = ['ANDROID_KEYSTORE_PASSWORD', 'ANDROID_KEY_PASSWORD'];
+    expect([...read].filter((name) => ![...BUILD_SETTINGS, ...passwords].includes(name))).toEqual([]);
+  });
+});
+
+describe("the settings of Gradle's steps", () => {
+  // What prebuild recorded: every setting, set or not.
+  const generated: Partial<Record<(typeof BUILD_SETTINGS)[number], string>> = {
+    PORTAL_HOST: 'portal.example.com',
+    ANDROID_APPLICATION_ID: 'com.yourcompany.portal',
+    APP_VERSION: '1.4.0',
+    ANDROID_VERSION_CODE: '7',
+    ANDROID_KEYSTORE_FILE: 'keys/upload.jks',
+    ANDROID_KEY_ALIAS: 'upload',
+    EAS_PROJECT_ID: undefined,
+  };
+  const passwords = { ANDROID_KEYSTORE_PASSWORD: 'store-secret-1', ANDROID_KEY_PASSWORD: 'key-secret-2' };
+  let root: string;
+
+  beforeEach(() => {
+    root = fs.mkdtempSync(path.join(os.tmpdir(), 'tulvane-record-'));
+    fs.mkdirSync(path.join(root, 'android'));
+    writeRecord(path.join(root, 'android'), settingsOf(generated, BUILD_SETTINGS));
+  });
+
+  afterEach(() => {
+    fs.rmSync(root, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['expo-constants embedding the configuration', ['node', '/p/node_modules/expo-constants/scripts/getAppConfig.js', '/p/android', '/out']],
+    ['the same on Windows', ['node.exe', 'C:\\p\\node_modules\\expo-constants\\scripts\\getAppConfig.js', 'C:\\p']],
+    ['the same installed by pnpm', ['node', '/p/node_modules/.pnpm/expo-constants@57.0.25/node_modules/expo-constants/scripts/getAppConfig.js']],
+    ['the release bundle', ['node', '/p/node_modules/@expo/cli/build/bin/cli', 'export:embed', '--platform', 'android']],
+  ])('knows %s for a Gradle step', (_, argv) => {
+    expect(isGradleStep(argv)).toBe(true);
+  });
+
+  it.each([
+    ['expo prebuild', ['node', '/p/node_modules/expo/bin/cli', 'prebuild', '--platform', 'android']],
+    ['expo config', ['node', '/p/node_modules/expo/bin/cli', 'config', '--json']],
+    ['expo export', ['node', '/p/node_modules/expo/bin/cli', 'export', '--platform', 'android']],
+    ['expo start', ['node', '/p/node_modules/.bin/expo', 'start']],
+    ['EAS CLI', ['node', '/usr/lib/node_modules/eas-cli/bin/run', 'build', '--platform', 'android']],
+    ['another getAppConfig.js', ['node', '/p/scripts/getAppConfig.js']],
+  ])('takes %s for no Gradle step', (_, argv) => {
+    expect(isGradleStep(argv)).toBe(false);
+  });
+
+  it('takes every setting from the record when only the passwords are set', () => {
+    expect(prebuildSettings(passwords, root, BUILD_SETTINGS)).toEqual({ ...generated, ...passwords });
+  });
+
+  it('takes the settings the environment sets as they were, and counts an empty one as unset', () => {
+    const env = { ...generated, ...passwords, ANDROID_VERSION_CODE: '', EAS_PROJECT_ID: '' };
+    expect(prebuildSettings(env, root, BUILD_SETTINGS)).toEqual({ ...generated, ...passwords });
+  });
+
+  it.each(BUILD_SETTINGS.filter((name) => generated[name] !== undefined))(
+    'stops when the environment sets %s to another value, naming it and both values',
+    (name) => {
+      const error = failure(() => prebuildSettings({ ...generated, [name]: 'other' }, root, BUILD_SETTINGS));
+      expect(error).toBeInstanceOf(ConfigError);
+      expect(error.message).toBe(
+        `${name} is "other" in the environment of this Gradle run, but the Android project was generated ` +
+          `with ${JSON.stringify(generated[name])}: set it to that or unset it, or generate the Android ` +
+          'project again with npx expo prebuild --platform android --clean.',
+      );
+    },
+  );
+
+  it('stops when the environment sets a setting prebuild went without', () => {
+    const env = { EAS_PROJECT_ID: '0b6e2f4c-1d3a-4e5f-8a9b-7c6d5e4f3a2b' };
+    expect(failure(() => prebuildSettings(env, root, BUILD_SETTINGS)).message).toMatch(
+      /^EAS_PROJECT_ID is "0b6e2f4c-[^"]+" in the environment of this Gradle run, but the Android project was generated without it: unset it, or generate /,
+    );
+  });
+
+  it('stops when the record lacks a setting, as from a project generated before the setting existed', () => {
+    writeRecord(path.join(root, 'android'), settingsOf(generated, BUILD_SETTINGS.slice(0, -1)));
+    const missing = BUILD_SETTINGS[BUILD_SETTINGS.length - 1];
+    expect(failure(() => prebuildSettings(passwords, root, BUILD_SETTINGS)).message).toBe(
+      `${missing} is not among the settings the Android project was generated with; generate the Android ` +
+        'project again with npx expo prebuild --platform android --clean.',
+    );
+  });
+
+  it('stops when there is no record', () => {
+    fs.rmSync(path.join(root, 'android', 'prebuild-settings.json'));
+    const error = failure(() => prebuildSettings(passwords, root, BUILD_SETTINGS));
+    expect(error).toBeInstanceOf(ConfigError);
+    expect(error.message).toMatch(
+      /^The Android project holds no record of the settings it was generated with \(android\/prebuild-settings\.json\); generate /,
+    );
+  });
+
+  it('records each setting, null for one not set, and no password', () => {
+    const record = settingsOf({ ...generated, ...passwords, ANDROID_VERSION_CODE: '' }, BUILD_SETTINGS);
+    expect(Object.keys(record)).toEqual([...BUILD_SETTINGS]);
+    expect(record.PORTAL_HOST).toBe('portal.example.com');
+    expect(record.ANDROID_VERSION_CODE).toBeNull();
+    expect(record.EAS_PROJECT_ID).toBeNull();
+    expect(JSON.stringify(record)).not.toMatch(/store-secret-1|key-secret-2/);
   });
 });

@@ -3,6 +3,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { BUILD_SETTINGS, SIGNING_SETTINGS } from '../../app.config';
+
 /** The checkout the build checks run against. */
 export const projectRoot = path.resolve(__dirname, '../..');
 
@@ -39,19 +41,11 @@ export function removeProject(copy: string): void {
 }
 
 /** The operator's settings, read from the environment when the app is configured. */
-const SETTINGS = [
-  'PORTAL_HOST',
-  'ANDROID_APPLICATION_ID',
-  'ANDROID_VERSION_CODE',
-  'APP_VERSION',
-  'ANDROID_KEYSTORE_FILE',
-  'ANDROID_KEYSTORE_PASSWORD',
-  'ANDROID_KEY_ALIAS',
-  'ANDROID_KEY_PASSWORD',
-  'EAS_PROJECT_ID',
-] as const;
+const SETTINGS = [...new Set([...BUILD_SETTINGS, ...SIGNING_SETTINGS])];
 
-export type Settings = Partial<Record<(typeof SETTINGS)[number], string>>;
+export type Settings = Partial<
+  Record<(typeof BUILD_SETTINGS)[number] | (typeof SIGNING_SETTINGS)[number], string>
+>;
 
 export type CommandResult = {
   status: number | null;

@@ -1,0 +1,191 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { BUILD_SETTINGS } from '../../app.config';
+import {
+  type CommandResult,
+  copyProject,
+  expectSuccess,
+  type Keystore,
+  makeKeystore,
+  removeProject,
+  runExpo,
+  runNode,
+  type Settings,
+} from '../support/project';
+
+/**
+ * The two steps of a Gradle build that read app.config.ts again, run as Gradle
+ * runs them, after a prebuild with every setting: expo-constants'
+ * createExpoConfig task, which embeds the public configuration in the app, and
+ * React Native's bundle task, which bundles the JavaScript of a release with
+ * Expo CLI's export:embed. Gradle's environment is the shell's it was started
+ * from, which may hold other settings than prebuild's, or only the passwords.
+ */
+
+let copy: string;
+let out: string;
+let keystore: Keystore;
+let generated: Settings;
+
+beforeAll(() => {
+  copy = copyProject();
+  out = fs.mkdtempSync(path.join(os.tmpdir(), 'tulvane-gradle-steps-'));
+  keystore = makeKeystore(path.join(copy, 'keys', 'upload.p12'), {
+    storePassword: `store-${randomBytes(12).toString('hex')}`,
+    keyPassword: `key-${randomBytes(12).toString('hex')}`,
+    alias: 'upload',
+  });
+  generated = {
+    PORTAL_HOST: 'portal.example.test',
+    ANDROID_APPLICATION_ID: 'com.yourcompany.portal',
+    APP_VERSION: '1.4.0',
+    ANDROID_VERSION_CODE: '7',
+    ANDROID_KEYSTORE_FILE: 'keys/upload.p12',
+    ANDROID_KEY_ALIAS: keystore.alias,
+  };
+  expectSuccess(
+    runExpo(copy, ['prebuild', '--platform', 'android', '--no-install', '--clean'], {
+      ...generated,
+      ...passwords(),
+    }),
+    'expo prebuild',
+  );
+});
+
+afterAll(() => {
+  if (copy) {
+    removeProject(copy);
+  }
+  if (out) {
+    fs.rmSync(out, { recursive: true, force: true });
+  }
+});
+
+function passwords(): Settings {
+  return { ANDROID_KEYSTORE_PASSWORD: keystore.storePassword, ANDROID_KEY_PASSWORD: keystore.keyPassword };
+}
+
+/**
+ * expo-constants' createExpoConfig task (scripts/get-app-config-android.gradle):
+ * `node <expo-constants>/scripts/getAppConfig.js <root project> <assets>`, in
+ * the root project's folder, android/.
+ */
+function createExpoConfig(settings: Settings): { result: CommandResult; config?: Record<string, any> } {
+  const assets = fs.mkdtempSync(path.join(out, 'assets-'));
+  const script = path.join(copy, 'node_modules/expo-constants/scripts/getAppConfig.js');
+  const android = path.join(copy, 'android');
+  const result = runNode(android, [script, android, assets], settings);
+  const file = path.join(assets, 'app.config');
+  return { result, config: fs.existsSync(file) ? JSON.parse(fs.readFileSync(file, 'utf8')) : undefined };
+}
+
+/**
+ * React Native's bundle task with the cliFile and bundleCommand of the
+ * generated app/build.gradle, in the project folder (its `root`).
+ */
+function bundleRelease(settings: Settings): { result: CommandResult; bundle: string } {
+  const cli = require.resolve('@expo/cli', { paths: [require.resolve('expo/package.json', { paths: [copy] })] });
+  const bundle = path.join(fs.mkdtempSync(path.join(out, 'bundle-')), 'index.android.bundle');
+  const result = runNode(
+    copy,
+    [
+      cli,
+      'export:embed',
+      '--platform',
+      'android',
+      '--dev',
+      'false',
+      '--reset-cache',
+      '--entry-file',
+      'index.ts',
+      '--bundle-output',
+      bundle,
+      '--assets-dest',
+      path.dirname(bundle),
+      '--minify',
+      'false',
+    ],
+    settings,
+  );
+  return { result, bundle };
+}
+
+describe('the record prebuild writes', () => {
+  it('holds the settings prebuild used, and no password', () => {
+    const record = JSON.parse(fs.readFileSync(path.join(copy, 'android/prebuild-settings.json'), 'utf8'));
+    const unset = Object.fromEntries(BUILD_SETTINGS.map((name) => [name, null]));
+    expect(record.settings).toEqual({ ...unset, ...generated });
+  });
+});
+
+describe("expo-constants' createExpoConfig task", () => {
+  it.each<[string, () => Settings]>([
+    ['only the passwords, as the README says', passwords],
+    ['nothing, as for a debug build', () => ({})],
+    ['the settings of prebuild', () => ({ ...generated, ...passwords() })],
+  ])('with %s embeds the configuration prebuild made', (_, settings) => {
+    const { result, config } = createExpoConfig(settings());
+    expectSuccess(result, 'getAppConfig.js');
+    expect(config?.extra).toEqual({ portalUrl: 'https://portal.example.test/#/Dashboard' });
+    expect(config?.android?.package).toBe('com.yourcompany.portal');
+    expect(config?.version).toBe('1.4.0');
+    expect(config?.android?.versionCode).toBe(7);
+  });
+
+  it.each<[string, Settings, string]>([
+    ['another PORTAL_HOST', { PORTAL_HOST: 'other.example.test' }, 'PORTAL_HOST is "other.example.test" '],
+    [
+      'another ANDROID_APPLICATION_ID',
+      { ANDROID_APPLICATION_ID: 'com.yourcompany.other' },
+      'ANDROID_APPLICATION_ID is "com.yourcompany.other" ',
+    ],
+    ['another keystore', { ANDROID_KEYSTORE_FILE: 'keys/other.p12' }, 'ANDROID_KEYSTORE_FILE is "keys/other.p12" '],
+    [
+      'an EAS project prebuild went without',
+      { EAS_PROJECT_ID: '0b6e2f4c-1d3a-4e5f-8a9b-7c6d5e4f3a2b' },
+      'EAS_PROJECT_ID is "0b6e2f4c-1d3a-4e5f-8a9b-7c6d5e4f3a2b" ',
+    ],
+  ])('with %s stops with one message naming it, and embeds nothing', (_, settings, says) => {
+    const { result, config } = createExpoConfig({ ...passwords(), ...settings });
+    expect(result.status).toBe(1);
+    expect(config).toBeUndefined();
+    expect(result.output.split(says)).toHaveLength(2);
+    expect(result.stderr.split('\n').find((line) => line.startsWith(says))).toMatch(
+      /in the environment of this Gradle run, but the Android project was generated (with|without)/,
+    );
+    expect(result.output).not.toMatch(/^\s+at /m);
+    expect(result.output).not.toContain(keystore.storePassword);
+  });
+
+  it('stops when the Android project holds no record of its settings', () => {
+    const record = path.join(copy, 'android/prebuild-settings.json');
+    fs.renameSync(record, `${record}.away`);
+    try {
+      const { result, config } = createExpoConfig(passwords());
+      expect(result.status).toBe(1);
+      expect(config).toBeUndefined();
+      expect(result.stderr).toMatch(/^The Android project holds no record of the settings it was generated with /m);
+    } finally {
+      fs.renameSync(`${record}.away`, record);
+    }
+  });
+});
+
+describe("the release bundle task, Expo CLI's export:embed", () => {
+  it('bundles with only the passwords set', () => {
+    const { result, bundle } = bundleRelease(passwords());
+    expectSuccess(result, 'expo export:embed');
+    expect(fs.statSync(bundle).size).toBeGreaterThan(100_000);
+  });
+
+  it('stops with one message when the environment holds another setting', () => {
+    const { result, bundle } = bundleRelease({ ...passwords(), APP_VERSION: '1.5.0' });
+    expect(result.status).not.toBe(0);
+    expect(fs.existsSync(bundle)).toBe(false);
+    expect(result.stderr).toMatch(/^APP_VERSION is "1\.5\.0" in the environment of this Gradle run, but the Android project was generated with "1\.4\.0"/m);
+    expect(result.output).not.toMatch(/^\s+at /m);
+  });
+});
