@@ -243,7 +243,10 @@ function parseIconImage(
     throw new SettingError(setting, value, expected);
   }
   const relative = path.relative(projectRoot, file).split(path.sep).join('/');
-  return path.isAbsolute(relative) ? file : `./${relative}`;
+  if (path.isAbsolute(relative)) {
+    return file; // on another drive
+  }
+  return relative.startsWith('../') ? relative : `./${relative}`;
 }
 
 /** The operator's adaptive icon foreground, or undefined for the app's own icon. */

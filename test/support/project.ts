@@ -49,6 +49,11 @@ const SETTINGS = [
   'ANDROID_KEY_ALIAS',
   'ANDROID_KEY_PASSWORD',
   'EAS_PROJECT_ID',
+  'ANDROID_ICON',
+  'ANDROID_ICON_BACKGROUND',
+  'ANDROID_ICON_MONOCHROME',
+  'PORTAL_CERT_PINS',
+  'PORTAL_CERT_PINS_EXPIRE',
 ] as const;
 
 export type Settings = Partial<Record<(typeof SETTINGS)[number], string>>;
