@@ -69,8 +69,10 @@ type Generated = {
 
 let copy: string;
 
+/** A generated text file, or '' when prebuild wrote none. */
 function read(res: string, file: string): string {
-  return fs.readFileSync(path.join(res, file), 'utf8');
+  const full = path.join(res, file);
+  return fs.existsSync(full) ? fs.readFileSync(full, 'utf8') : '';
 }
 
 function prebuild(settings: Settings): Generated {
@@ -139,12 +141,22 @@ afterAll(() => {
 
 describe('the app’s own icon files', () => {
   it('are what scripts/render-icons.js makes of assets/icon/portal-icon.svg, byte for byte', () => {
-    for (const file of ICON_FILES) {
-      fs.rmSync(path.join(copy, 'assets', file));
-    }
-    expectSuccess(runNode(copy, ['scripts/render-icons.js']), 'scripts/render-icons.js');
-    for (const file of ICON_FILES) {
-      expect({ file, same: fs.readFileSync(path.join(copy, 'assets', file)).equals(fs.readFileSync(path.join(projectRoot, 'assets', file))) }).toEqual({ file, same: true });
+    // In a copy of its own, so that a failing script leaves the other checks their icons.
+    const scratch = copyProject();
+    try {
+      for (const file of ICON_FILES) {
+        fs.rmSync(path.join(scratch, 'assets', file));
+      }
+      expectSuccess(runNode(scratch, ['scripts/render-icons.js']), 'scripts/render-icons.js');
+      for (const file of ICON_FILES) {
+        const rendered = fs.readFileSync(path.join(scratch, 'assets', file));
+        expect({ file, same: rendered.equals(fs.readFileSync(path.join(projectRoot, 'assets', file))) }).toEqual({
+          file,
+          same: true,
+        });
+      }
+    } finally {
+      removeProject(scratch);
     }
   });
 
