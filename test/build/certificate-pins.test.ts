@@ -12,7 +12,7 @@ import {
   parsePortalCertPinsExpire,
   SettingError,
 } from '../../app.config';
-import { copyProject, expectSuccess, removeProject, runExpo } from '../support/project';
+import { copyProject, expectSuccess, projectRoot, removeProject, runExpo } from '../support/project';
 
 /**
  * PORTAL_CERT_PINS and PORTAL_CERT_PINS_EXPIRE, the network security config
@@ -230,9 +230,24 @@ describe('the network security config prebuild writes', () => {
   );
 });
 
+/**
+ * The three openssl commands of the README's Certificate pins section, in
+ * its order (live server, certificate file, backup key), each on one line.
+ */
+function readmeRecipes(): string[] {
+  const readme = fs.readFileSync(path.join(projectRoot, 'README.md'), 'utf8');
+  const section = readme.slice(readme.indexOf('### Certificate pins'));
+  const block = section.match(/```sh\n([\s\S]*?)```/)?.[1] ?? '';
+  return block
+    .replace(/\\\n\s*/g, '')
+    .split('\n')
+    .filter((line) => line.startsWith('openssl '));
+}
+
 describe('the README’s openssl recipe for a pin', () => {
   let folder: string;
   let keyPin: string;
+  const [fromServer, fromCertificate, fromKey] = readmeRecipes();
   const sh = (script: string) => {
     const result = spawnSync('bash', ['-o', 'pipefail', '-c', script], { cwd: folder, encoding: 'utf8' });
     if (result.status !== 0) {
@@ -258,16 +273,20 @@ describe('the README’s openssl recipe for a pin', () => {
     fs.rmSync(folder, { recursive: true, force: true });
   });
 
+  it('has a command for a live server, a certificate file and a backup key', () => {
+    expect(fromServer).toMatch(/^openssl s_client -connect portal\.example\.com:443 -servername portal\.example\.com /);
+    expect(fromCertificate).toMatch(/^openssl x509 -in portal\.pem /);
+    expect(fromKey).toMatch(/^openssl pkey -in backup\.key /);
+  });
+
   it('from a certificate file gives the pin of its public key', () => {
-    expect(
-      sh('openssl x509 -in portal.pem -pubkey -noout | openssl pkey -pubin -outform der | openssl dgst -sha256 -binary | openssl base64'),
-    ).toBe(keyPin);
+    expect(sh(fromCertificate)).toBe(keyPin);
   });
 
   it('from a backup key gives the pin of that key', () => {
     const spki = crypto.createPublicKey(fs.readFileSync(path.join(folder, 'backup.key'))).export({ type: 'spki', format: 'der' });
     const backupPin = crypto.createHash('sha256').update(spki).digest('base64');
-    expect(sh('openssl pkey -in backup.key -pubout -outform der | openssl dgst -sha256 -binary | openssl base64')).toBe(backupPin);
+    expect(sh(fromKey)).toBe(backupPin);
     expect(parsePortalCertPins(`${keyPin},${backupPin}`)).toEqual([keyPin, backupPin]);
   });
 
@@ -294,12 +313,10 @@ describe('the README’s openssl recipe for a pin', () => {
         };
         attempt();
       });
-      expect(
-        sh(
-          `openssl s_client -connect 127.0.0.1:${port} -servername ${HOST} </dev/null 2>/dev/null ` +
-            '| openssl x509 -pubkey -noout | openssl pkey -pubin -outform der | openssl dgst -sha256 -binary | openssl base64',
-        ),
-      ).toBe(keyPin);
+      const command = fromServer
+        .replace('portal.example.com:443', `127.0.0.1:${port}`)
+        .replace('portal.example.com', HOST);
+      expect(sh(command)).toBe(keyPin);
     } finally {
       server.kill();
     }
