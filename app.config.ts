@@ -2,9 +2,12 @@ import { ConfigError, type ConfigContext, type ExpoConfig } from 'expo/config';
 import fs from 'node:fs';
 import path from 'node:path';
 import { domainToASCII } from 'node:url';
+import { PNG } from 'pngjs';
 
+import withNetworkSecurity from './plugins/withNetworkSecurity';
 import withPrebuildSettings, { isGradleStep, prebuildSettings, settingsOf } from './plugins/withPrebuildSettings';
 import withReleaseSigning from './plugins/withReleaseSigning';
+import withSplashIcon from './plugins/withSplashIcon';
 import withoutBackup from './plugins/withoutBackup';
 
 /**
@@ -39,6 +42,11 @@ export const BUILD_SETTINGS = [
   'ANDROID_KEYSTORE_FILE',
   'ANDROID_KEY_ALIAS',
   'EAS_PROJECT_ID',
+  'ANDROID_ICON',
+  'ANDROID_ICON_BACKGROUND',
+  'ANDROID_ICON_MONOCHROME',
+  'PORTAL_CERT_PINS',
+  'PORTAL_CERT_PINS_EXPIRE',
 ] as const;
 /** The release signing settings: all four or none. */
 export const SIGNING_SETTINGS = [
@@ -47,6 +55,15 @@ export const SIGNING_SETTINGS = [
   'ANDROID_KEY_ALIAS',
   'ANDROID_KEY_PASSWORD',
 ] as const;
+// An adaptive icon layer is 108 dp, which Android asks for at up to 4x (xxxhdpi).
+const MIN_ICON_SIZE = 432;
+const ICON_IMAGE =
+  `the path of a square PNG image of at least ${MIN_ICON_SIZE} x ${MIN_ICON_SIZE} pixels, ` +
+  'absolute or relative to the project folder';
+const COLOUR = /^#[0-9A-Fa-f]{6}$/;
+// The base64 form of a SHA-256 digest: 32 bytes, 43 characters and one "=".
+const SHA256_BASE64 = /^[A-Za-z0-9+/]{43}=$/;
+const PIN_DATE = /^([0-9]{4})-([0-9]{2})-([0-9]{2})$/;
 const DNS_LABEL = /^[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?$/;
 const JAVA_PACKAGE = /^[a-zA-Z][a-zA-Z0-9_]*(?:\.[a-zA-Z][a-zA-Z0-9_]*)+$/;
 // The id is also the package of the generated Kotlin and Java sources, so no
@@ -234,6 +251,206 @@ function isFile(file: string): boolean {
   }
 }
 
+/**
+ * The launcher icon: the adaptive icon's layers (Android 8 and later), the
+ * square icon of Android 7 and the start screen's disc. Paths are relative to
+ * the project folder, as Expo's icon generation takes them.
+ */
+export type LauncherIcon = {
+  foregroundImage: string;
+  background: { color: string } | { image: string };
+  monochromeImage?: string;
+  /** Android 7's icon; without one, Expo lays the foreground over the background. */
+  legacyImage?: string;
+  /** The start screen's disc; without one, withSplashIcon lays it from the layers. */
+  splashImage?: string;
+};
+
+/** The app's own icon, rendered from assets/icon/portal-icon.svg by scripts/render-icons.js. */
+const DEFAULT_ICON: LauncherIcon = {
+  foregroundImage: './assets/android-icon-foreground.png',
+  background: { image: './assets/android-icon-background.png' },
+  monochromeImage: './assets/android-icon-monochrome.png',
+  legacyImage: './assets/icon.png',
+  splashImage: './assets/splash-icon.png',
+};
+
+/**
+ * A square PNG of at least 432 pixels that decodes, as a path from the project
+ * folder; anything else is refused naming `setting`.
+ */
+function parseIconImage(
+  setting: string,
+  value: string,
+  projectRoot: string,
+  expected: string = ICON_IMAGE,
+): string {
+  const file = path.resolve(projectRoot, value);
+  let size: { width: number; height: number } | undefined;
+  try {
+    // Only a plain file: a device or a pipe would never end the read.
+    if (fs.statSync(file).isFile()) {
+      size = PNG.sync.read(fs.readFileSync(file));
+    }
+  } catch {
+    // Missing, unreadable, or not a PNG that decodes: refused below.
+  }
+  if (!size || size.width !== size.height || size.width < MIN_ICON_SIZE) {
+    throw new SettingError(setting, value, expected);
+  }
+  const relative = path.relative(projectRoot, file).split(path.sep).join('/');
+  if (path.isAbsolute(relative)) {
+    return file; // on another drive
+  }
+  return relative.startsWith('../') ? relative : `./${relative}`;
+}
+
+/** The operator's adaptive icon foreground, or undefined for the app's own icon. */
+export function parseAndroidIcon(value: string | undefined, projectRoot: string): string | undefined {
+  return value === undefined || value === '' ? undefined : parseIconImage('ANDROID_ICON', value, projectRoot);
+}
+
+/** The background behind ANDROID_ICON: a colour #RRGGBB or an image. */
+export function parseAndroidIconBackground(
+  value: string | undefined,
+  projectRoot: string,
+): LauncherIcon['background'] | undefined {
+  if (value === undefined || value === '') {
+    return undefined;
+  }
+  if (COLOUR.test(value)) {
+    return { color: value.toUpperCase() };
+  }
+  return {
+    image: parseIconImage(
+      'ANDROID_ICON_BACKGROUND',
+      value,
+      projectRoot,
+      `a colour #RRGGBB such as #0A3B55, or ${ICON_IMAGE}`,
+    ),
+  };
+}
+
+/** The operator's monochrome layer for themed icons (Android 13 and later); optional. */
+export function parseAndroidIconMonochrome(value: string | undefined, projectRoot: string): string | undefined {
+  return value === undefined || value === ''
+    ? undefined
+    : parseIconImage('ANDROID_ICON_MONOCHROME', value, projectRoot);
+}
+
+/**
+ * The app's own icon, or the operator's: ANDROID_ICON with its
+ * ANDROID_ICON_BACKGROUND, and ANDROID_ICON_MONOCHROME if given. The two
+ * others only go with ANDROID_ICON, so that no layer of the app's own icon is
+ * mixed with the operator's.
+ */
+export function parseLauncherIcon(env: Record<string, string | undefined>, projectRoot: string): LauncherIcon {
+  const foregroundImage = parseAndroidIcon(env.ANDROID_ICON, projectRoot);
+  const background = parseAndroidIconBackground(env.ANDROID_ICON_BACKGROUND, projectRoot);
+  const monochromeImage = parseAndroidIconMonochrome(env.ANDROID_ICON_MONOCHROME, projectRoot);
+  if (foregroundImage === undefined) {
+    for (const name of ['ANDROID_ICON_BACKGROUND', 'ANDROID_ICON_MONOCHROME']) {
+      if (env[name]) {
+        throw new SettingError(name, env[name], 'left unset unless ANDROID_ICON is set: it is a layer of that icon');
+      }
+    }
+    return DEFAULT_ICON;
+  }
+  if (background === undefined) {
+    throw new SettingError(
+      'ANDROID_ICON_BACKGROUND',
+      undefined,
+      `set together with ANDROID_ICON: a colour #RRGGBB such as #0A3B55, or ${ICON_IMAGE}`,
+    );
+  }
+  return { foregroundImage, background, ...(monochromeImage === undefined ? {} : { monochromeImage }) };
+}
+
+/**
+ * The base64 SHA-256 digests of the portal's public keys that the app pins,
+ * or null for no pins. At least two, so that a backup key is pinned too.
+ */
+export function parsePortalCertPins(value: string | undefined): string[] | null {
+  if (value === undefined || value === '') {
+    return null;
+  }
+  const pins = value.split(',').map((pin) => pin.trim());
+  const valid =
+    pins.length >= 2 &&
+    new Set(pins).size === pins.length &&
+    // Canonical base64 only: the same 32 bytes encode back to the same text.
+    pins.every((pin) => SHA256_BASE64.test(pin) && Buffer.from(pin, 'base64').toString('base64') === pin);
+  if (!valid) {
+    throw new SettingError(
+      'PORTAL_CERT_PINS',
+      value,
+      'two or more different base64 SHA-256 digests of public keys (SubjectPublicKeyInfo), ' +
+        'separated by commas, each 44 characters ending in "=" ' +
+        '(the current key and a backup key; see the README for computing them with openssl)',
+    );
+  }
+  return pins;
+}
+
+/** A date as YYYY-MM-DD in local time, the way Android reads the pins' expiration. */
+function localDate(date: Date): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
+/**
+ * The date from which Android stops checking the pins: after today and at
+ * most a year ahead, so that an app left without updates does not lock
+ * itself out of the portal once its keys change.
+ */
+export function parsePortalCertPinsExpire(value: string | undefined, today: Date = new Date()): string | undefined {
+  if (value === undefined || value === '') {
+    return undefined;
+  }
+  const parts = PIN_DATE.exec(value);
+  const day = parts ? new Date(Number(parts[1]), Number(parts[2]) - 1, Number(parts[3])) : undefined;
+  const yearAhead = new Date(today.getFullYear() + 1, today.getMonth(), today.getDate());
+  if (yearAhead.getDate() !== today.getDate()) {
+    yearAhead.setDate(0); // 29 February: the year after has the 28th.
+  }
+  const valid =
+    day !== undefined &&
+    localDate(day) === value &&
+    value > localDate(today) &&
+    value <= localDate(yearAhead);
+  if (!valid) {
+    throw new SettingError(
+      'PORTAL_CERT_PINS_EXPIRE',
+      value,
+      `a date YYYY-MM-DD after today (${localDate(today)}) and at most a year ahead (${localDate(yearAhead)})`,
+    );
+  }
+  return value;
+}
+
+/** The portal's pins and their expiry, which go together; null without pins. */
+export function parseCertificatePins(
+  env: Record<string, string | undefined>,
+  today: Date = new Date(),
+): { digests: string[]; expires: string } | null {
+  const digests = parsePortalCertPins(env.PORTAL_CERT_PINS);
+  const expires = parsePortalCertPinsExpire(env.PORTAL_CERT_PINS_EXPIRE, today);
+  if (digests === null) {
+    if (expires !== undefined) {
+      throw new SettingError('PORTAL_CERT_PINS_EXPIRE', expires, 'left unset unless PORTAL_CERT_PINS is set');
+    }
+    return null;
+  }
+  if (expires === undefined) {
+    throw new SettingError(
+      'PORTAL_CERT_PINS_EXPIRE',
+      undefined,
+      'set together with PORTAL_CERT_PINS: a date YYYY-MM-DD at most a year ahead, from which the pins are no longer checked',
+    );
+  }
+  return { digests, expires };
+}
+
 function listed(names: readonly string[]): string {
   return names.length === 1
     ? names[0]
@@ -252,6 +469,8 @@ function configure(
 ): ExpoConfig {
   const host = parsePortalHost(env.PORTAL_HOST);
   const projectId = parseEasProjectId(env.EAS_PROJECT_ID);
+  const icon = parseLauncherIcon(env, projectRoot);
+  const pins = parseCertificatePins(env);
   const app: ExpoConfig = {
     ...config,
     name: 'Tulvane WebView',
@@ -260,15 +479,16 @@ function configure(
     platforms: ['android'],
     orientation: 'default',
     userInterfaceStyle: 'light',
-    icon: './assets/icon.png',
+    ...(icon.legacyImage === undefined ? {} : { icon: icon.legacyImage }),
     android: {
       package: parseApplicationId(env.ANDROID_APPLICATION_ID),
       versionCode: parseVersionCode(env.ANDROID_VERSION_CODE),
       adaptiveIcon: {
-        backgroundColor: '#E6F4FE',
-        foregroundImage: './assets/android-icon-foreground.png',
-        backgroundImage: './assets/android-icon-background.png',
-        monochromeImage: './assets/android-icon-monochrome.png',
+        foregroundImage: icon.foregroundImage,
+        ...('color' in icon.background
+          ? { backgroundColor: icon.background.color }
+          : { backgroundImage: icon.background.image }),
+        ...(icon.monochromeImage === undefined ? {} : { monochromeImage: icon.monochromeImage }),
       },
       permissions: ['android.permission.INTERNET'],
       blockedPermissions: [
@@ -297,7 +517,14 @@ function configure(
   const signed = gradleStep ? app : withReleaseSigning(app, parseReleaseSigning(env, projectRoot));
   // Applied here rather than listed in `plugins`, whose entries and their
   // options become part of the public configuration embedded in the app.
-  return withPrebuildSettings(withoutBackup(signed), settingsOf(env, BUILD_SETTINGS));
+  const splash =
+    icon.splashImage !== undefined
+      ? { image: icon.splashImage }
+      : 'color' in icon.background
+        ? { foreground: icon.foregroundImage, backgroundColor: icon.background.color }
+        : { foreground: icon.foregroundImage, backgroundImage: icon.background.image };
+  const branded = withNetworkSecurity(withSplashIcon(withoutBackup(signed), splash), { host, pins });
+  return withPrebuildSettings(branded, settingsOf(env, BUILD_SETTINGS));
 }
 
 export default (context: ConfigContext): ExpoConfig => {

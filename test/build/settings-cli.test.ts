@@ -107,6 +107,24 @@ const CASES: Case[] = [
     }),
   ),
   {
+    command: 'expo prebuild',
+    args: PREBUILD,
+    settings: { PORTAL_HOST: 'portal.example.test', ANDROID_ICON: 'assets/fonts/MaterialIconsSubset.ttf' },
+    says: 'ANDROID_ICON must be ',
+    got: '; got "assets/fonts/MaterialIconsSubset.ttf".',
+  },
+  {
+    command: 'expo prebuild',
+    args: PREBUILD,
+    settings: {
+      PORTAL_HOST: 'portal.example.test',
+      PORTAL_CERT_PINS: 'n4bQgYhMfWWaL+qgxVrQFaO/TxsrC4Is0V1sFbDwCgg=',
+      PORTAL_CERT_PINS_EXPIRE: '2020-01-01',
+    },
+    says: 'PORTAL_CERT_PINS must be ',
+    got: '; got "n4bQgYhMfWWaL+qgxVrQFaO/TxsrC4Is0V1sFbDwCgg=".',
+  },
+  {
     command: 'expo export',
     args: ['export', '--platform', 'android', '--output-dir', 'dist'],
     settings: { PORTAL_HOST: 'portal.example.com/Dashboard' },

@@ -401,6 +401,8 @@ describe('the configuration the settings make', () => {
     [{ PORTAL_HOST: 'portal.example.com', APP_VERSION: 'v1' }, 'APP_VERSION must be '],
     [{ PORTAL_HOST: 'portal.example.com', EAS_PROJECT_ID: 'x' }, 'EAS_PROJECT_ID must be '],
     [{ PORTAL_HOST: 'portal.example.com', ANDROID_KEY_ALIAS: 'upload' }, 'Release signing needs '],
+    [{ PORTAL_HOST: 'portal.example.com', ANDROID_ICON_BACKGROUND: '#0A3B55' }, 'ANDROID_ICON_BACKGROUND must be '],
+    [{ PORTAL_HOST: 'portal.example.com', PORTAL_CERT_PINS_EXPIRE: '2099-01-01' }, 'PORTAL_CERT_PINS_EXPIRE must be '],
   ])('stops on %j with a message beginning %j', (settings, beginning) => {
     expect(failure(() => configured(settings)).message.startsWith(beginning)).toBe(true);
   });
