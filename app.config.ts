@@ -4,6 +4,7 @@ import path from 'node:path';
 import { domainToASCII } from 'node:url';
 
 import withReleaseSigning from './plugins/withReleaseSigning';
+import withStartAddress from './plugins/withStartAddress';
 import withoutBackup from './plugins/withoutBackup';
 
 /**
@@ -240,5 +241,9 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
   };
   // Applied here rather than listed in `plugins`, whose entries and their
   // options become part of the public configuration embedded in the app.
-  return withoutBackup(withReleaseSigning(app, parseReleaseSigning(env, projectRoot)));
+  // withStartAddress: `portalUrl` and the page's JavaScript mode go into the
+  // manifest, so that the web view loads the address as the app starts.
+  return withStartAddress(withoutBackup(withReleaseSigning(app, parseReleaseSigning(env, projectRoot))), {
+    javaScriptMode: 'unrestricted',
+  });
 };
