@@ -64,7 +64,6 @@ class StartUpTraceTest {
     createWebView = { context ->
       val activity = (context as MutableContextWrapper).baseContext
       step("web view made with the activity's context (${activity.javaClass.simpleName})")
-      // It writes its loads into the trace as "load <address> <headers>", on the main thread.
       RecordingWebView(context, trace)
     },
   )
@@ -95,8 +94,10 @@ class StartUpTraceTest {
     idleMain()
     step("the page's calls reached the web view: nothing more was loaded")
 
-    println(trace.joinToString("\n", prefix = "Start-up trace:\n"))
-    return trace.map { line -> if (line.startsWith("load ")) "main: loadUrl ${line.removePrefix("load ")}" else line }
+    // The web view writes its loads down as "load <address> <headers>", on the main thread.
+    val order = trace.map { line -> if (line.startsWith("load ")) "main: loadUrl ${line.removePrefix("load ")}" else line }
+    println(order.joinToString("\n", prefix = "Start-up trace:\n"))
+    return order
   }
 
   @Test
