@@ -8,6 +8,7 @@ import withNetworkSecurity from './plugins/withNetworkSecurity';
 import withPrebuildSettings, { isGradleStep, prebuildSettings, settingsOf } from './plugins/withPrebuildSettings';
 import withReleaseSigning from './plugins/withReleaseSigning';
 import withSplashIcon from './plugins/withSplashIcon';
+import withStartAddress from './plugins/withStartAddress';
 import withoutBackup from './plugins/withoutBackup';
 
 /**
@@ -524,7 +525,10 @@ function configure(
         ? { foreground: icon.foregroundImage, backgroundColor: icon.background.color }
         : { foreground: icon.foregroundImage, backgroundImage: icon.background.image };
   const branded = withNetworkSecurity(withSplashIcon(withoutBackup(signed), splash), { host, pins });
-  return withPrebuildSettings(branded, settingsOf(env, BUILD_SETTINGS));
+  // `portalUrl` and the page's JavaScript mode go into the manifest, so that the
+  // web view loads the address as the app starts.
+  const started = withStartAddress(branded, { javaScriptMode: 'unrestricted' });
+  return withPrebuildSettings(started, settingsOf(env, BUILD_SETTINGS));
 }
 
 export default (context: ConfigContext): ExpoConfig => {

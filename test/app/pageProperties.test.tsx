@@ -68,6 +68,7 @@ it('keeps the screen consistent with the events, whatever their order', () => {
       let expected: Seen = LOADING;
       const expectedCalls: Call[] = [
         { controller: 0, call: 'create' },
+        { controller: 0, call: 'startListening' },
         { controller: 0, call: 'setJavaScriptMode', mode: 'unrestricted' },
         { controller: 0, call: 'loadRequest', url: PORTAL_URL, headers: {} },
       ];

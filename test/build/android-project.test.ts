@@ -30,7 +30,12 @@ const BACKUP_ATTRIBUTES = ['android:allowBackup', 'android:fullBackupContent', '
 const INTERNET = 'android.permission.INTERNET';
 
 type Manifest = AndroidConfig.Manifest.AndroidManifest;
-type LinkedProject = { name: string; sourceDir: string; modules: { classifier: string }[] };
+type LinkedProject = {
+  name: string;
+  sourceDir: string;
+  modules: { classifier: string }[];
+  packages: string[];
+};
 type LinkedPackage = { packageName: string; projects: LinkedProject[] };
 
 let copy: string;
@@ -294,6 +299,36 @@ describe('the local embedded web view module', () => {
     );
     expect(declared.length).toBeGreaterThan(0);
     expect(registered).toEqual(declared);
+  });
+
+  it("gives Expo its start-up listeners through a package that autolinking lists", () => {
+    const webView = linked.find((pkg) => pkg.packageName === 'embedded-web-view');
+    expect(webView?.projects.flatMap((project) => project.packages)).toEqual([
+      'com.tulvane.embeddedwebview.EmbeddedWebViewPackage',
+    ]);
+  });
+
+  it('has its listeners called as the application and the activity are created', () => {
+    // MainApplication.onCreate hands over to Expo's dispatcher, which calls every package's
+    // application listeners; Expo's activity delegate calls the activity listeners.
+    const sources = path.join(android, 'app/src/main/java', ...APPLICATION_ID.split('.'));
+    const application = fs.readFileSync(path.join(sources, 'MainApplication.kt'), 'utf8');
+    const activity = fs.readFileSync(path.join(sources, 'MainActivity.kt'), 'utf8');
+    expect(application).toMatch(
+      /override fun onCreate\(\) \{\n\s*super\.onCreate\(\)\n[\s\S]*?ApplicationLifecycleDispatcher\.onApplicationCreate\(this\)\n\s*\}\n/,
+    );
+    expect(activity).toMatch(/return ReactActivityDelegateWrapper\(/);
+  });
+
+  it('finds the start address and the JavaScript mode the page uses in the manifest', () => {
+    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
+    const metaData = Object.fromEntries(
+      (application['meta-data'] ?? []).map((item) => [item.$['android:name'], item.$['android:value']]),
+    );
+    expect(metaData).toMatchObject({
+      'com.tulvane.embeddedwebview.START_URL': 'https://portal.example.test/#/Dashboard',
+      'com.tulvane.embeddedwebview.JAVASCRIPT_MODE': 'unrestricted',
+    });
   });
 
   it('is picked up by the generated settings.gradle', () => {

@@ -20,6 +20,7 @@ describe('WebViewController', () => {
 
       expect(fake.calls).toEqual([
         { controller: 0, call: 'create' },
+        { controller: 0, call: 'startListening' },
         { controller: 0, call: 'setJavaScriptMode', mode: 'unrestricted' },
         { controller: 0, call: 'loadRequest', url: 'https://portal.example.test/', headers: { 'X-Trace': '1' } },
         { controller: 0, call: 'reload' },
@@ -30,7 +31,7 @@ describe('WebViewController', () => {
     it.each(['portal.example.test/', '/#/Dashboard', ''])('refuses an address without a scheme: %j', (url) => {
       const controller = new WebViewController();
       expect(() => controller.loadRequest(url)).toThrow(TypeError);
-      expect(fake.calls.map((c) => c.call)).toEqual(['create']);
+      expect(fake.calls.map((c) => c.call)).toEqual(['create', 'startListening']);
     });
 
     it('hands each event to the handler installed at the time', () => {
@@ -95,6 +96,53 @@ describe('WebViewController', () => {
           },
         ]);
       }
+    });
+
+    it('starts listening once, when it listens to every event', () => {
+      new WebViewController();
+
+      expect(fake.calls.filter((c) => c.call === 'startListening')).toHaveLength(1);
+      expect(fake.controller.listenersWhenListening).toEqual({
+        pageStarted: 1,
+        pageFinished: 1,
+        progress: 1,
+        resourceError: 1,
+        navigationRequest: 1,
+      });
+    });
+
+    it('hands what the web view reported before it listened to the handlers installed since, in order', () => {
+      fake.earlyEvents = [
+        ['progress', { progress: 10 }],
+        ['navigationRequest', { requestId: 1, url: 'https://login.example.test/', isMainFrame: true, headers: {} }],
+        ['pageStarted', { url: 'https://login.example.test/' }],
+        ['resourceError', { description: 'net::ERR_TIMED_OUT' }],
+        ['pageFinished', { url: 'https://login.example.test/' }],
+      ];
+      const seenEvents: string[] = [];
+      const controller = new WebViewController();
+      controller.setNavigationDelegate({
+        onNavigationRequest: ({ url }) => {
+          seenEvents.push(`navigation ${url}`);
+          return 'navigate';
+        },
+        onPageStarted: (url) => seenEvents.push(`started ${url}`),
+        onPageFinished: (url) => seenEvents.push(`finished ${url}`),
+        onProgress: (value) => seenEvents.push(`progress ${value}`),
+        onWebResourceError: ({ description }) => seenEvents.push(`error ${description}`),
+      });
+      expect(seenEvents).toEqual([]);
+
+      fake.runQueued();
+
+      expect(seenEvents).toEqual([
+        'progress 10',
+        'navigation https://login.example.test/',
+        'started https://login.example.test/',
+        'error net::ERR_TIMED_OUT',
+        'finished https://login.example.test/',
+      ]);
+      expect(fake.calls.at(-1)).toEqual({ controller: 0, call: 'decideNavigation', requestId: 1, allow: true });
     });
   });
 });

@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
 import type { WebViewControllerEvents } from '../../modules/embedded-web-view/src/EmbeddedWebView.types';
-import { fake } from './fakeEmbeddedWebView';
+import { fake, type NativeEvent } from './fakeEmbeddedWebView';
 
 export const PORTAL_URL = 'https://portal.example.test/#/Dashboard';
 
@@ -27,9 +27,14 @@ export const ICON_GLYPHS = {
 /** The font family the app builds in for its icons (assets/fonts/<family>.ttf). */
 export const ICON_FONT = 'MaterialIconsSubset';
 
-/** Renders the app, or the given tree around it, on a fresh native side. */
-export function startApp(app?: ReactElement): void {
+/**
+ * Renders the app, or the given tree around it, on a fresh native side; where
+ * the native side began loading before any JavaScript ran, with what that load
+ * reported so far (see `fake.earlyEvents`).
+ */
+export function startApp(app?: ReactElement, earlyEvents: NativeEvent[] = []): void {
   fake.reset();
+  fake.earlyEvents = earlyEvents;
   // Loaded on first use, so a test can prepare the native side before start-up runs.
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const { MyApp } = require('../../src/main') as typeof import('../../src/main');

@@ -52,8 +52,15 @@ export type WebViewControllerEvents = {
  * The native controller object: it owns one platform web view. Every call is
  * synchronous on the JavaScript side and reaches the web view on the main
  * thread in the order it was made; none returns a result.
+ *
+ * The first controller of the app may take over a web view the app began
+ * loading natively as it started. What that web view reported so far is kept
+ * until `startListening`, then delivered in order, followed by every later
+ * event; call it once the listeners are added. A controller with a web view of
+ * its own delivers every event as it happens either way.
  */
 export interface NativeWebViewController {
+  startListening(): void;
   setJavaScriptMode(mode: JavaScriptMode): void;
   loadRequest(url: string, headers: RequestHeaders): void;
   reload(): void;

@@ -68,6 +68,9 @@ export class WebViewController {
         'navigate';
       this.native.decideNavigation(requestId, decision === 'navigate');
     });
+    // Only now, with a listener for every event: events are delivered later, in
+    // tasks of their own, so none can be missed.
+    this.native.startListening();
   }
 
   setJavaScriptMode(mode: JavaScriptMode): void {

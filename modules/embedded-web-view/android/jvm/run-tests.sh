@@ -12,8 +12,9 @@ rm -rf target/surefire-reports target/classes target/test-classes
 # (the quick compiler only) makes these short runs of the Kotlin compiler about a third
 # faster on two cores; the tests' own JVM has the same (pom.xml). Maven's own progress lines
 # are left out; warnings stay, so a warning that fails the build (warnings are errors here)
-# shows where it is.
-MAVEN_OPTS="-XX:TieredStopAtLevel=1 ${MAVEN_OPTS:-} -Djansi.noreset=true" mvn -B --no-transfer-progress -Dstyle.color=never test "$@" \
+# shows where it is. With the quick compiler alone the JVM reserves 48 MB for compiled code,
+# which the Kotlin compiler fills (the JVM then warns and runs it interpreted): 128 MB.
+MAVEN_OPTS="-XX:TieredStopAtLevel=1 -XX:ReservedCodeCacheSize=128m ${MAVEN_OPTS:-} -Djansi.noreset=true" mvn -B --no-transfer-progress -Dstyle.color=never test "$@" \
   | grep -v -e '^\[INFO\]' -e '^\[WARNING\] Tests run:'
 status=${PIPESTATUS[0]}
 

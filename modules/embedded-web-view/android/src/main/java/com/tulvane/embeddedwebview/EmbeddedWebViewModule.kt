@@ -1,19 +1,14 @@
 package com.tulvane.embeddedwebview
 
 import android.webkit.CookieManager
-import com.tulvane.embeddedwebview.core.WebViewWarmUp
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
 
+// The web view engine is started, and the start address loaded, before any JavaScript runs:
+// see EmbeddedWebViewPackage.
 class EmbeddedWebViewModule : Module() {
   override fun definition() = ModuleDefinition {
     Name("EmbeddedWebView")
-
-    // Starts the web view engine on the main thread while the JavaScript starts, so that the
-    // page's first web view does not have to wait for it.
-    OnCreate {
-      appContext.reactContext?.applicationContext?.let { WebViewWarmUp.forSystemWebView(it).start() }
-    }
 
     // Writes the cookies to disk, so a sign-in survives the app being closed soon after.
     OnActivityEntersBackground {
@@ -34,7 +29,11 @@ class EmbeddedWebViewModule : Module() {
       }
 
       Function("loadRequest") { controller: WebViewController, url: String, headers: Map<String, String> ->
-        controller.host.loadRequest(url, headers)
+        controller.loadRequest(url, headers)
+      }
+
+      Function("startListening") { controller: WebViewController ->
+        controller.startListening()
       }
 
       Function("reload") { controller: WebViewController ->

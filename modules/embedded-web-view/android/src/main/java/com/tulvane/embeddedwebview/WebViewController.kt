@@ -2,15 +2,23 @@ package com.tulvane.embeddedwebview
 
 import android.content.Context
 import android.webkit.WebView
+import com.tulvane.embeddedwebview.core.AdoptedPortalLoad
 import com.tulvane.embeddedwebview.core.DialogFullScreenPresenter
+import com.tulvane.embeddedwebview.core.EarlyPortalLoad
 import com.tulvane.embeddedwebview.core.PortalEvents
 import com.tulvane.embeddedwebview.core.SystemAddressOpener
 import com.tulvane.embeddedwebview.core.WebViewHost
 import expo.modules.kotlin.AppContext
 import expo.modules.kotlin.sharedobjects.SharedObject
 
-/** The JavaScript controller object: it owns one web view and emits its events. */
+/**
+ * The JavaScript controller object: it owns one web view and emits its events. The first one
+ * of the process takes over the web view that started loading the start address as the app
+ * started, when there is one; any other makes its own.
+ */
 class WebViewController(context: AppContext) : SharedObject(context), PortalEvents {
+  private val adopted: AdoptedPortalLoad? = EarlyPortalLoad.process.adopt()
+
   // Kept for the case where no activity is at hand when the web view is made.
   private val applicationContext: Context? = context.reactContext?.applicationContext
 
@@ -21,7 +29,7 @@ class WebViewController(context: AppContext) : SharedObject(context), PortalEven
   // Calls reach the web view through the main looper (the host's default), not the app
   // context's main queue: that queue is cancelled when the context is destroyed, which would
   // drop the web view's release.
-  val host = WebViewHost(
+  val host = adopted?.host ?: WebViewHost(
     context = ::activityOrApplication,
     createWebView = { webViewContext -> WebView(webViewContext) },
     events = this,
@@ -30,7 +38,16 @@ class WebViewController(context: AppContext) : SharedObject(context), PortalEven
   )
 
   init {
-    host.start()
+    if (adopted == null) host.start()
+  }
+
+  fun loadRequest(url: String, headers: Map<String, String>) {
+    if (adopted == null) host.loadRequest(url, headers) else adopted.loadRequest(url, headers)
+  }
+
+  /** The JavaScript side listens now: the events of a load taken over so far come first. */
+  fun startListening() {
+    adopted?.listen(this)
   }
 
   override fun onPageStarted(url: String) {

@@ -1,0 +1,35 @@
+package com.tulvane.embeddedwebview.core
+
+import java.util.concurrent.atomic.AtomicBoolean
+
+/**
+ * The web view [EarlyPortalLoad] made, as the page's controller takes it over: the controller
+ * makes the page's calls on [host] as on a web view of its own, except for the two below.
+ *
+ * The page sets its JavaScript mode, installs its handlers and loads its start address, in
+ * that order. The mode is already so (setting it again changes nothing), and the page's first
+ * load of the address that is already loading is not made again; another address, or any
+ * later load, goes to the web view as always. The events of the load so far are kept until the
+ * page listens ([listen]), and then delivered in order, so the page sees what it would have
+ * seen had it listened from the start; the navigations among them wait for its decision.
+ */
+class AdoptedPortalLoad internal constructor(
+  val host: WebViewHost,
+  private val events: BufferedPortalEvents,
+  private val startUrl: String,
+  private val postToMain: (Runnable) -> Unit,
+) {
+  private val firstLoad = AtomicBoolean(true)
+
+  /** The page's load; from any thread, like the host's calls. */
+  fun loadRequest(url: String, headers: Map<String, String>) {
+    val alreadyLoading = firstLoad.getAndSet(false) && url == startUrl && headers.isEmpty()
+    if (!alreadyLoading) host.loadRequest(url, headers)
+  }
+
+  /**
+   * The page listens from now on: what the web view reported so far reaches [target] first, in
+   * order, then every event as it happens. From any thread; delivered on the main thread.
+   */
+  fun listen(target: PortalEvents) = postToMain(Runnable { events.listen(target) })
+}

@@ -1,0 +1,310 @@
+package com.tulvane.embeddedwebview.core
+
+import android.content.MutableContextWrapper
+import android.os.Bundle
+import org.junit.Assert.assertEquals
+import org.junit.Assert.assertNull
+import org.junit.Assert.assertSame
+import org.junit.Assert.assertTrue
+import org.junit.Test
+import org.junit.runner.RunWith
+import org.mockito.kotlin.inOrder
+import org.mockito.kotlin.verify
+import org.mockito.kotlin.verifyNoMoreInteractions
+import org.robolectric.RobolectricTestRunner
+import org.robolectric.Shadows.shadowOf
+import org.robolectric.shadows.ShadowTrace
+
+@RunWith(RobolectricTestRunner::class)
+class EarlyPortalLoadTest {
+  // region Loading as the app starts
+
+  @Test
+  fun `the start address is loaded once the engine is up and the activity created, whichever comes first`() {
+    val orders = listOf("engine first", "activity first")
+    for (order in orders) {
+      val fixture = EarlyFixture().applicationCreated()
+      val activity = fixture.newActivity()
+      if (order == "engine first") {
+        fixture.engineUp()
+        assertTrue("$order: no web view before the activity", fixture.webViews.isEmpty())
+        fixture.early.activityCreated(activity)
+      } else {
+        fixture.early.activityCreated(activity)
+        assertTrue("$order: no web view before the engine is up", fixture.webViews.isEmpty())
+        fixture.engineUp()
+      }
+
+      // No controller has asked for anything: the request has left all the same.
+      assertEquals(order, listOf("load $START_URL {}"), fixture.calls)
+      assertEquals(order, 1, fixture.webViews.size)
+      val context = fixture.creationContexts.single() as MutableContextWrapper
+      assertSame(order, activity, context.baseContext)
+    }
+  }
+
+  @Test
+  fun `the early web view has the page's settings and the build's JavaScript mode, set before it loads`() {
+    val cases = listOf("unrestricted" to true, "disabled" to false)
+    for ((mode, enabled) in cases) {
+      val fixture = EarlyFixture().applicationCreated(StartAddress(START_URL, mode)).engineUp()
+      fixture.early.activityCreated(fixture.newActivity())
+      val settings = fixture.webView.settings
+
+      inOrder(settings) {
+        verify(settings).domStorageEnabled = true
+        verify(settings).javaScriptCanOpenWindowsAutomatically = true
+        verify(settings).setSupportMultipleWindows(true)
+        verify(settings).loadWithOverviewMode = true
+        verify(settings).useWideViewPort = false
+        verify(settings).displayZoomControls = false
+        verify(settings).builtInZoomControls = true
+        verify(settings).javaScriptEnabled = enabled
+      }
+      verifyNoMoreInteractions(settings)
+      // The clients are in place before the load, as the page's handlers would be.
+      fixture.webView.client
+      fixture.webView.chromeClient
+      assertEquals(START_URL, shadowOf(fixture.webView).lastLoadedUrl)
+    }
+  }
+
+  @Test
+  fun `without the build's start address nothing is loaded early, and the engine still starts`() {
+    val fixture = EarlyFixture().applicationCreated(address = null)
+    fixture.early.activityCreated(fixture.newActivity())
+    fixture.engineUp()
+
+    assertEquals(1, fixture.engineStarts)
+    assertTrue(fixture.webViews.isEmpty())
+    assertNull(fixture.early.adopt())
+  }
+
+  @Test
+  fun `the engine is started once, however often the application's creation is reported`() {
+    val fixture = EarlyFixture().applicationCreated().applicationCreated()
+
+    assertEquals(1, fixture.engineStarts)
+  }
+
+  @Test
+  fun `making the web view and loading shows in a system trace`() {
+    val fixture = EarlyFixture().applicationCreated().engineUp()
+    fixture.early.activityCreated(fixture.newActivity())
+
+    assertTrue(ShadowTrace.getPreviousSections().contains(EarlyPortalLoad.LOAD_SECTION))
+  }
+
+  @Test
+  fun `a destroyed activity is not used, the web view waits for the next one`() {
+    val fixture = EarlyFixture().applicationCreated()
+    val closed = fixture.newActivity()
+    fixture.early.activityCreated(closed)
+    fixture.early.activityDestroyed(closed)
+    fixture.engineUp()
+    assertTrue(fixture.webViews.isEmpty())
+
+    val reopened = fixture.newActivity()
+    fixture.early.activityCreated(reopened)
+
+    assertSame(reopened, (fixture.creationContexts.single() as MutableContextWrapper).baseContext)
+    assertSame(reopened, fixture.early.currentActivity)
+    assertEquals(listOf("load $START_URL {}"), fixture.calls)
+  }
+
+  // endregion
+
+  // region The build's start address
+
+  @Test
+  fun `the start address is read from the app's manifest`() {
+    fun metaData(vararg entries: Pair<String, String>) = Bundle().apply { entries.forEach { (k, v) -> putString(k, v) } }
+    val url = StartAddress.URL to START_URL
+    val mode = StartAddress.JAVASCRIPT_MODE to "unrestricted"
+    val cases = listOf(
+      "both entries" to metaData(url, mode) to StartAddress(START_URL, "unrestricted"),
+      "no address" to metaData(mode) to null,
+      "an address without a scheme" to metaData(StartAddress.URL to "portal.tulvane.example/#/Dashboard", mode) to null,
+      "no JavaScript mode" to metaData(url) to null,
+      "an empty JavaScript mode" to metaData(url, StartAddress.JAVASCRIPT_MODE to "") to null,
+      "no meta-data at all" to null to null,
+    )
+    for ((input, expected) in cases) {
+      val (name, bundle) = input
+      val fixture = EarlyFixture()
+      val packageName = fixture.application.packageName
+      shadowOf(fixture.application.packageManager).getInternalMutablePackageInfo(packageName).applicationInfo!!.metaData = bundle
+
+      assertEquals(name, expected, StartAddress.of(fixture.application))
+    }
+  }
+
+  // endregion
+
+  // region Giving up
+
+  @Test
+  fun `an engine or a web view that cannot start leaves nothing behind, and the page makes its own as always`() {
+    val cases = listOf("the engine cannot start", "the web view cannot be made")
+    for (case in cases) {
+      val webViewFails = case == "the web view cannot be made"
+      val fixture = EarlyFixture(failCreations = if (webViewFails) 1 else 0).applicationCreated()
+      fixture.early.activityCreated(fixture.newActivity())
+      fixture.engineUp(up = webViewFails)
+
+      assertTrue(case, fixture.webViews.isEmpty())
+      assertTrue(case, fixture.calls.isEmpty())
+      assertNull(case, fixture.early.adopt())
+
+      // The page's controller then makes its web view, which loads and reports as it always did.
+      val page = HostFixture().started()
+      page.host.loadRequest(START_URL, emptyMap())
+      page.runMainThread()
+      page.client().onPageStarted(page.webView, START_URL, null)
+      assertEquals(case, listOf("load $START_URL {}"), page.calls)
+      assertEquals(case, listOf("pageStarted $START_URL"), page.events.lines)
+    }
+  }
+
+  @Test
+  fun `a controller that comes before the load began makes its own, and nothing is loaded early after it`() {
+    val fixture = EarlyFixture().applicationCreated()
+    fixture.early.activityCreated(fixture.newActivity())
+
+    assertNull(fixture.early.adopt())
+    fixture.engineUp()
+    fixture.early.activityCreated(fixture.newActivity())
+
+    assertTrue(fixture.webViews.isEmpty())
+  }
+
+  // endregion
+
+  // region The page takes over
+
+  private fun adopt(fixture: EarlyFixture): AdoptedPortalLoad = checkNotNull(fixture.early.adopt()) { "nothing to take over" }
+
+  /** An early load that is under way, with the activity it was made for. */
+  private fun loading(): EarlyFixture = EarlyFixture().applicationCreated().engineUp().apply {
+    early.activityCreated(newActivity())
+  }
+
+  @Test
+  fun `the page's controller takes over the web view already loading, and its own calls change nothing already so`() {
+    val fixture = loading()
+    val adopted = adopt(fixture)
+
+    // The page's calls in their order: JavaScript mode, handlers (JavaScript only), the load.
+    adopted.host.setJavaScriptMode("unrestricted")
+    adopted.loadRequest(START_URL, emptyMap())
+    fixture.runMainThread()
+
+    assertEquals(listOf("load $START_URL {}"), fixture.calls)
+    assertEquals(1, fixture.webViews.size)
+    verify(fixture.webView.settings, org.mockito.kotlin.atLeastOnce()).javaScriptEnabled = true
+    verify(fixture.webView.settings, org.mockito.kotlin.never()).javaScriptEnabled = false
+  }
+
+  @Test
+  fun `what happened before the page listened reaches it once, in order, and its navigations wait for its decision`() {
+    val fixture = loading()
+    val view = fixture.webView
+    val client = view.client
+    val login = "https://login.tulvane.example/sso"
+    val token = mapOf("X-Portal-Token" to "t1")
+
+    // Chromium's sequence for the start address answered with a redirect: progress, the
+    // redirect offered to the client (held for the page), the cancelled navigation's finish,
+    // and a sub-resource of nothing that failed.
+    view.chromeClient.onProgressChanged(view, 10)
+    val heldByHost = client.shouldOverrideUrlLoading(view, request(login, headers = token, hasGesture = false, isRedirect = true))
+    client.onPageFinished(view, START_URL)
+    assertTrue(heldByHost)
+
+    val page = RecordingEvents()
+    val adopted = adopt(fixture)
+    adopted.host.setJavaScriptMode("unrestricted")
+    adopted.loadRequest(START_URL, emptyMap())
+    adopted.listen(page)
+    // Reported while the call to listen is on its way to the main thread: after those kept.
+    view.chromeClient.onProgressChanged(view, 30)
+    assertTrue("nothing is delivered before the main thread gets to it", page.lines.isEmpty())
+    fixture.runMainThread()
+
+    val kept = listOf(
+      "progress 10",
+      "navigationRequest 1 $login mainFrame=true $token",
+      "pageFinished $START_URL",
+      "progress 30",
+    )
+    assertEquals(kept, page.lines)
+
+    // The page allows the navigation: the redirect's target loads, and its events go straight on.
+    adopted.host.decideNavigation(1, true)
+    fixture.runMainThread()
+    client.onPageStarted(view, login, null)
+    client.onPageFinished(view, login)
+
+    assertEquals(listOf("load $START_URL {}", "load $login $token"), fixture.calls)
+    assertEquals(kept + listOf("pageStarted $login", "pageFinished $login"), page.lines)
+  }
+
+  @Test
+  fun `listening again delivers nothing twice`() {
+    val fixture = loading()
+    fixture.webView.client.onPageStarted(fixture.webView, START_URL, null)
+    val page = RecordingEvents()
+    val adopted = adopt(fixture)
+
+    adopted.listen(page)
+    adopted.listen(page)
+    fixture.runMainThread()
+
+    assertEquals(listOf("pageStarted $START_URL"), page.lines)
+  }
+
+  @Test
+  fun `a page that asks for something else gets it`() {
+    val other = "https://portal.tulvane.example/#/Bills"
+    val token = mapOf("X-Portal-Token" to "t1")
+    val cases = listOf<Triple<String, (AdoptedPortalLoad) -> Unit, List<String>>>(
+      Triple("another address", { it.loadRequest(other, emptyMap()) }, listOf("load $START_URL {}", "load $other {}")),
+      Triple("the start address with headers", { it.loadRequest(START_URL, token) }, listOf("load $START_URL {}", "load $START_URL $token")),
+      Triple(
+        "the start address a second time",
+        {
+          it.loadRequest(START_URL, emptyMap())
+          it.loadRequest(START_URL, emptyMap())
+        },
+        listOf("load $START_URL {}", "load $START_URL {}"),
+      ),
+    )
+    for ((name, calls, loads) in cases) {
+      val fixture = loading()
+      calls(adopt(fixture))
+      fixture.runMainThread()
+
+      assertEquals(name, loads, fixture.calls)
+    }
+
+    val fixture = loading()
+    adopt(fixture).host.setJavaScriptMode("disabled")
+    fixture.runMainThread()
+    verify(fixture.webView.settings).javaScriptEnabled = false
+  }
+
+  @Test
+  fun `the early web view is taken over once, releasing it destroys it, and a later controller starts afresh`() {
+    val fixture = loading()
+    val adopted = adopt(fixture)
+
+    // A JavaScript reload in development: the old controller is released, a new one is made.
+    adopted.host.release()
+    fixture.runMainThread()
+
+    assertNull(fixture.early.adopt())
+    assertEquals(listOf("load $START_URL {}", "destroy"), fixture.calls)
+  }
+
+  // endregion
+}
