@@ -4,6 +4,7 @@ import android.app.Activity
 import android.content.Context
 import android.net.Uri
 import android.webkit.DownloadListener
+import android.webkit.RenderProcessGoneDetail
 import android.webkit.WebResourceRequest
 import android.webkit.WebSettings
 import android.webkit.WebView
@@ -83,7 +84,7 @@ class RecordingWebView(context: Context, private val log: MutableList<String>) :
  * told to, and real containers.
  */
 class HostFixture(
-  openOutside: ((String) -> Unit)? = null,
+  openOutside: ((String) -> String?)? = null,
   private val failCreations: Int = 0,
 ) {
   val activity: Activity = Robolectric.buildActivity(Activity::class.java).setup().get()
@@ -103,7 +104,7 @@ class HostFixture(
     createWebView = { context -> newWebView(context) },
     events = events,
     fullScreen = fullScreen,
-    openOutside = openOutside ?: { opened += it },
+    openOutside = openOutside ?: { opened += it; null },
     runOnMain = { mainThread.addLast(it) },
   )
 
@@ -149,4 +150,9 @@ fun request(
   on { hasGesture() } doReturn hasGesture
   on { isRedirect() } doReturn isRedirect
   on { getMethod() } doReturn "GET"
+}
+
+/** Why a renderer went, as the web view reports it: [crashed], or killed by the system to reclaim memory. */
+fun rendererGone(crashed: Boolean): RenderProcessGoneDetail = mock {
+  on { didCrash() } doReturn crashed
 }

@@ -168,7 +168,7 @@ class WebViewHostTest {
       createWebView = { RecordingWebView(it, calls) },
       events = RecordingEvents(),
       fullScreen = mock(),
-      openOutside = {},
+      openOutside = { null },
     )
     val container = android.widget.FrameLayout(activity)
     host.attach(container)
@@ -319,7 +319,7 @@ class WebViewHostTest {
     val dead = fixture.webView
     fixture.client(dead).onPageStarted(dead, portal, null)
 
-    val handled = fixture.client(dead).onRenderProcessGone(dead, mock())
+    val handled = fixture.client(dead).onRenderProcessGone(dead, rendererGone(crashed = true))
 
     assertTrue("the app keeps running", handled)
     val fresh = fixture.webView
@@ -352,7 +352,7 @@ class WebViewHostTest {
     fixture.runMainThread()
     fixture.client().onPageStarted(fixture.webView, moved, null)
 
-    fixture.client().onRenderProcessGone(fixture.webView, mock())
+    fixture.client().onRenderProcessGone(fixture.webView, rendererGone(crashed = true))
     fixture.host.reload()
     fixture.runMainThread()
 
@@ -364,7 +364,7 @@ class WebViewHostTest {
   fun `a renderer lost by a web view the host no longer owns changes nothing`() {
     val fixture = HostFixture().started()
 
-    val handled = fixture.client().onRenderProcessGone(WebView(fixture.activity), mock())
+    val handled = fixture.client().onRenderProcessGone(WebView(fixture.activity), rendererGone(crashed = true))
 
     assertTrue(handled)
     assertEquals(1, fixture.webViews.size)
