@@ -3,8 +3,10 @@ package com.tulvane.embeddedwebview.core
 import android.app.Activity
 import android.content.Context
 import android.net.Uri
+import android.net.http.SslError
 import android.webkit.DownloadListener
 import android.webkit.RenderProcessGoneDetail
+import android.webkit.WebResourceError
 import android.webkit.WebResourceRequest
 import android.webkit.WebSettings
 import android.webkit.WebView
@@ -155,4 +157,15 @@ fun request(
 /** Why a renderer went, as the web view reports it: [crashed], or killed by the system to reclaim memory. */
 fun rendererGone(crashed: Boolean): RenderProcessGoneDetail = mock {
   on { didCrash() } doReturn crashed
+}
+
+/** A certificate error as the web view reports it to onReceivedSslError. */
+fun sslError(url: String, primaryError: Int = SslError.SSL_UNTRUSTED): SslError = mock {
+  on { getUrl() } doReturn url
+  on { getPrimaryError() } doReturn primaryError
+}
+
+/** A failed request's error as the web view reports it to onReceivedError. */
+fun resourceError(description: String): WebResourceError = mock {
+  on { getDescription() } doReturn description
 }

@@ -13,7 +13,6 @@ import org.junit.Assert.assertSame
 import org.junit.Assert.assertTrue
 import org.junit.Test
 import org.junit.runner.RunWith
-import org.mockito.kotlin.doReturn
 import org.mockito.kotlin.inOrder
 import org.mockito.kotlin.mock
 import org.mockito.kotlin.never
@@ -299,11 +298,6 @@ class WebViewHostTest {
     }
   }
 
-  private fun sslError(url: String, primaryError: Int): SslError = mock {
-    on { getUrl() } doReturn url
-    on { getPrimaryError() } doReturn primaryError
-  }
-
   // endregion
 
   // region Lost renderer
@@ -342,6 +336,41 @@ class WebViewHostTest {
 
     fixture.client(fresh).onPageStarted(fresh, portal, null)
     assertEquals("pageStarted $portal", fixture.events.lines.last())
+  }
+
+  @Test
+  fun `a renderer the system reclaimed is replaced and its page loaded again, once per page start`() {
+    val fixture = HostFixture().started()
+    val container = fixture.container()
+    fixture.host.attach(container)
+    fixture.host.loadRequest(portal, token)
+    fixture.runMainThread()
+    fixture.client().onPageStarted(fixture.webView, portal, null)
+    fixture.client().onPageFinished(fixture.webView, portal)
+    val shown = fixture.events.lines.toList()
+
+    // Killed to free memory (didCrash() false): loaded again quietly, the overlay comes with its page start.
+    val first = fixture.webView
+    assertTrue(fixture.client(first).onRenderProcessGone(first, rendererGone(crashed = false)))
+    val second = fixture.webView
+    assertEquals(shown, fixture.events.lines)
+    assertEquals(listOf("load $portal $token", "destroy", "load $portal $token"), fixture.calls)
+    assertSame(second, container.getChildAt(0))
+
+    // Killed again before that page started: the person is told.
+    fixture.client(second).onRenderProcessGone(second, rendererGone(crashed = false))
+    assertEquals("resourceError ${WebViewHost.RENDERER_GONE}", fixture.events.lines.last())
+    assertEquals("destroy", fixture.calls.last())
+
+    // Try Again loads it; once it has started, a later reclaim is quiet again.
+    fixture.host.reload()
+    fixture.runMainThread()
+    val third = fixture.webView
+    fixture.client(third).onPageStarted(third, portal, null)
+    fixture.client(third).onRenderProcessGone(third, rendererGone(crashed = false))
+    assertEquals("pageStarted $portal", fixture.events.lines.last())
+    assertEquals(listOf("load $portal $token", "destroy", "load $portal $token"), fixture.calls.takeLast(3))
+    assertEquals(4, fixture.webViews.size)
   }
 
   @Test
