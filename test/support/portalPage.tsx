@@ -58,6 +58,16 @@ export function pressTryAgain(): void {
   fireEvent.press(screen.getByRole('button', { name: 'Try Again' }));
 }
 
+/** The person touches the page; true when the touch reached the web view (no overlay took it). */
+export function touchWebView(): boolean {
+  const before = fake.touches.length;
+  const webView = screen.queryByTestId('web-view', { includeHiddenElements: true });
+  if (webView !== null) {
+    fireEvent.press(webView);
+  }
+  return fake.touches.length > before;
+}
+
 /** What the user sees, in short. */
 export type Seen = {
   overlay: boolean;

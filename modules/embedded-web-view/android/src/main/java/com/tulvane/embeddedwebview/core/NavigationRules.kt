@@ -9,6 +9,10 @@ package com.tulvane.embeddedwebview.core
  * again turns every server redirect into a fresh load, so the web view's own cap on
  * redirects is counted here instead. Another app is started only for a navigation the person
  * touched, or a redirect of a load that came from such a navigation.
+ *
+ * A load's touch and its redirects last until the load ends, with a document or without one
+ * (a download, a refusal, another app), as a browser ends a navigation chain: a later redirect
+ * without a touch (of a history step, say) never inherits them.
  */
 class NavigationRules {
   enum class Decision {
@@ -27,6 +31,7 @@ class NavigationRules {
 
   private var redirects = 0
   private var loadHasGesture = false
+  private var fallbackTaken = false
 
   fun decide(url: String, isMainFrame: Boolean, isRedirect: Boolean): Decision {
     val scheme = schemeOf(url)
@@ -43,16 +48,33 @@ class NavigationRules {
   fun hasGesture(isRedirect: Boolean, requestHasGesture: Boolean): Boolean =
     requestHasGesture || (isRedirect && loadHasGesture)
 
-  /** The host loads an address; its redirects inherit [hasGesture]. [continuesRedirects] for a redirect's target. */
+  /**
+   * The host loads an address; its redirects inherit [hasGesture]. [continuesRedirects] for
+   * the next address of the same load (a redirect's target, an intent's web fallback).
+   */
   fun loading(hasGesture: Boolean, continuesRedirects: Boolean) {
     loadHasGesture = hasGesture
-    if (!continuesRedirects) redirects = 0
+    if (!continuesRedirects) {
+      redirects = 0
+      fallbackTaken = false
+    }
   }
 
-  /** A document started: the redirects before it are over. */
-  fun pageStarted() {
+  /**
+   * Whether a load may go on to the web fallback of an `intent:` address no app takes: once
+   * per load, so a fallback that leads to another such address ends there.
+   */
+  fun takeFallback(): Boolean {
+    if (fallbackTaken) return false
+    fallbackTaken = true
+    return true
+  }
+
+  /** A document started, or the load ended without one: its touch and its redirects are over. */
+  fun loadEnded() {
     redirects = 0
     loadHasGesture = false
+    fallbackTaken = false
   }
 
   companion object {

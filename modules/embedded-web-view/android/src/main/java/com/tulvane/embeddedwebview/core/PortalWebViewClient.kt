@@ -1,7 +1,9 @@
 package com.tulvane.embeddedwebview.core
 
+import android.annotation.TargetApi
 import android.graphics.Bitmap
 import android.net.http.SslError
+import android.os.Build
 import android.os.Message
 import android.webkit.ClientCertRequest
 import android.webkit.HttpAuthHandler
@@ -55,13 +57,17 @@ class PortalWebViewClient(private val host: WebViewHost) : WebViewClient() {
     request?.cancel()
   }
 
+  // Asked instead of reloading a page that answered a form: the reload is dropped.
   override fun onFormResubmission(view: WebView?, dontResend: Message?, resend: Message?) {
     dontResend?.sendToTarget()
+    host.formResubmissionDeclined()
   }
 
-  // Android 8.0 and later; without it a lost renderer ends the whole app.
+  // Android 8.0 and later; without it a lost renderer ends the whole app. A renderer the
+  // system killed to reclaim memory did not crash; without a detail it counts as a crash.
+  @TargetApi(Build.VERSION_CODES.O)
   override fun onRenderProcessGone(view: WebView?, detail: RenderProcessGoneDetail?): Boolean {
-    host.rendererGone(view)
+    host.rendererGone(view, crashed = detail?.didCrash() ?: true)
     return true
   }
 }

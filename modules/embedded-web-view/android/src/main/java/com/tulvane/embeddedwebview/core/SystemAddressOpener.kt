@@ -1,6 +1,7 @@
 package com.tulvane.embeddedwebview.core
 
 import android.app.Activity
+import android.content.ActivityNotFoundException
 import android.content.Context
 import android.content.Intent
 import android.net.Uri
@@ -8,18 +9,23 @@ import java.net.URISyntaxException
 
 /**
  * Hands an address the web view cannot show (tel:, mailto:, intent:, ...) to the app the
- * system picks for it. Nothing happens when no app takes it.
+ * system picks for it. When no app takes it, an `intent:` address may name a web address to
+ * show instead, as in a browser; otherwise nothing happens.
  */
 class SystemAddressOpener(private val context: () -> Context?) {
-  fun open(url: String) {
-    val context = context() ?: return
-    val intent = intentFor(url) ?: return
+  /** Starts the app for [url]; returns the web address to load instead when no app takes it, else null. */
+  fun open(url: String): String? {
+    val context = context() ?: return null
+    val intent = intentFor(url) ?: return null
     if (context !is Activity) intent.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK)
     try {
       context.startActivity(intent)
+    } catch (_: ActivityNotFoundException) {
+      return webFallback(intent)
     } catch (_: RuntimeException) {
-      // No app takes it (ActivityNotFoundException), or the system refused it.
+      // The system refused it.
     }
+    return null
   }
 
   companion object {
@@ -37,8 +43,24 @@ class SystemAddressOpener(private val context: () -> Context?) {
       Intent.FLAG_ACTIVITY_RETAIN_IN_RECENTS or
       Intent.FLAG_ACTIVITY_LAUNCH_ADJACENT
 
+    /** The extra of an `intent:` address (`S.browser_fallback_url=...`) that names its web fallback. */
+    const val BROWSER_FALLBACK_URL = "browser_fallback_url"
+
     /** Addresses of this device's own files: never handed to another app. */
     private val REFUSED_SCHEMES = setOf("file", "content")
+
+    private val FALLBACK_SCHEMES = setOf("http", "https")
+
+    /**
+     * The web address an intent names for when no app takes it, as Chrome reads it: only an
+     * `http:` or `https:` address with a host; any other fallback is ignored.
+     */
+    fun webFallback(intent: Intent): String? {
+      val fallback = intent.getStringExtra(BROWSER_FALLBACK_URL) ?: return null
+      val address = Uri.parse(fallback)
+      if (address.scheme?.lowercase() !in FALLBACK_SCHEMES || address.host.isNullOrEmpty()) return null
+      return fallback
+    }
 
     /**
      * The intent for [url], as a link from a browser would start it: an `intent:` address may

@@ -10,8 +10,8 @@ import android.webkit.WebResourceRequest
 import android.webkit.WebView
 
 /**
- * Owns one web view for the page: its settings, the navigations waiting for a decision and
- * the address a retry loads when the web view shows nothing of it yet.
+ * Owns one web view for the page: its settings, the navigations waiting for a decision, the
+ * addresses a retry loads, and the rule that every load the page waits for ends with an event.
  *
  * The calls named like the page's ones may come from any thread: each one is handed to
  * [runOnMain] and reaches the web view in the order it was made. [attach] and [detach] are
@@ -21,13 +21,16 @@ import android.webkit.WebView
  * activity that has gone. When the system cannot make a web view (its web view package is
  * being updated or is disabled), a load or reload delivers [WEB_VIEW_UNAVAILABLE] and the next
  * load, reload or attach tries again.
+ *
+ * [openOutside] hands an address to another app; it returns a web address to load instead
+ * when no app takes it and the address names one (an `intent:` address's browser fallback).
  */
 class WebViewHost(
   private val context: () -> Context?,
   private val createWebView: (Context) -> WebView,
   internal val events: PortalEvents,
   private val fullScreen: FullScreenPresenter,
-  private val openOutside: (String) -> Unit,
+  private val openOutside: (String) -> String?,
   private val runOnMain: (Runnable) -> Unit = mainLooper(),
 ) {
   private class HeldNavigation(
@@ -36,6 +39,9 @@ class WebViewHost(
     val isDownload: Boolean,
     val hasGesture: Boolean,
     val isRedirect: Boolean,
+    // Set for a main-frame navigation the web view was told not to load: it reports page
+    // finished for it, which waits for the load's end.
+    val stop: StoppedNavigations.Stop?,
   )
 
   private var webView: WebView? = null
@@ -45,13 +51,13 @@ class WebViewHost(
   private val held = HashMap<Int, HeldNavigation>()
   private var nextRequestId = 1
   private val navigations = NavigationRules()
-
-  // The main-frame address loaded last, and whether a document has started since: until then
-  // the web view shows nothing of it (a refused certificate, a stopped redirect, a new web view).
-  private var lastUrl: String? = null
-  private var lastHeaders: Map<String, String> = emptyMap()
-  private var pageStartedSinceLoad = false
+  private val stopped = StoppedNavigations()
+  private val addresses = Addresses()
   private var certificateReported = false
+
+  // The page was loaded again, once, after the system reclaimed the renderer; until the next
+  // page start a second loss is reported instead.
+  private var reloadedAfterLoss = false
 
   /** Creates the web view on the main thread, unless the view has already asked for it. */
   fun start() = onMain { ensureWebView() }
@@ -63,20 +69,19 @@ class WebViewHost(
   }
 
   fun loadRequest(url: String, headers: Map<String, String>) = onMain {
+    addresses.requested(Addresses.Address(url, headers))
     load(url, headers, hasGesture = false, continuesRedirects = false)
   }
 
   /**
-   * Reloads the page. When the web view shows nothing of the address loaded last (its
-   * certificate was refused, its redirects were stopped, or the web view is new) that address
-   * is loaded again instead.
+   * Reloads the page. When the web view shows nothing of the address on its way (its
+   * certificate was refused, its redirects were stopped) or shows nothing at all (it is new),
+   * that address, or the page shown before, is loaded again instead. A download is never
+   * loaded again.
    */
   fun reload() = onMain {
-    val url = lastUrl
-    if (!pageStartedSinceLoad && url != null) {
-      load(url, lastHeaders, hasGesture = false, continuesRedirects = false)
-      return@onMain
-    }
+    val again = addresses.toLoadAgain()
+    if (again != null) return@onMain load(again.url, again.headers, hasGesture = false, continuesRedirects = false)
     val view = ensureWebView() ?: return@onMain unavailable()
     certificateReported = false
     view.reload()
@@ -84,16 +89,23 @@ class WebViewHost(
 
   /**
    * Acts on a held navigation when [allow] is true and forgets it either way: a web address
-   * is loaded, an address for another app is handed to it when the person asked for it, and a
-   * download is not loaded again.
+   * is loaded, an address for another app is handed to it when the person asked for it (or
+   * its web fallback loaded, when no app takes it), and a download is not loaded again. A
+   * navigation that is not loaded ends its load.
    */
   fun decideNavigation(requestId: Int, allow: Boolean) = onMain {
-    val navigation = held.remove(requestId)
-    if (!allow || navigation == null || navigation.isDownload) return@onMain
-    if (NavigationRules.isReloaded(navigation.url)) {
+    val navigation = held.remove(requestId) ?: return@onMain
+    if (navigation.isDownload) return@onMain
+    if (allow && NavigationRules.isReloaded(navigation.url)) {
       load(navigation.url, navigation.headers, navigation.hasGesture, continuesRedirects = navigation.isRedirect)
-    } else if (navigation.hasGesture) {
-      openOutside(navigation.url)
+      return@onMain
+    }
+    val fallback = if (allow && navigation.hasGesture) openOutside(navigation.url) else null
+    if (fallback != null && navigations.takeFallback()) {
+      // As a browser does, the web fallback is a navigation of the same touch.
+      load(fallback, emptyMap(), hasGesture = true, continuesRedirects = true)
+    } else {
+      loadEnded(navigation.stop)
     }
   }
 
@@ -127,20 +139,26 @@ class WebViewHost(
   }
 
   internal fun pageStarted(url: String) {
-    if (url != lastUrl) {
-      lastUrl = url
-      lastHeaders = emptyMap()
-    }
-    pageStartedSinceLoad = true
+    addresses.pageStarted(url)
+    stopped.clear()
+    reloadedAfterLoss = false
     certificateReported = false
-    navigations.pageStarted()
+    navigations.loadEnded()
     events.onPageStarted(url)
   }
 
-  // Also the end of a navigation the web view cut short (a refused certificate, a stop).
+  // Also the end of a navigation the web view cut short (a refused certificate, a stop, one
+  // the host stopped: that one waits until the host's own load of it ends).
   internal fun pageFinished(url: String) {
-    certificateReported = false
-    events.onPageFinished(url)
+    if (stopped.finished(url)) finishDelivered(url)
+  }
+
+  /**
+   * The web view asked whether to send a form again to reload its answer, and was told no:
+   * it drops the reload and reports nothing more, so the load ends here, on the page shown.
+   */
+  internal fun formResubmissionDeclined() {
+    finishDelivered(addresses.shownUrl ?: webView?.url.orEmpty())
   }
 
   /** Answers the web view's question whether the app takes over [request]. */
@@ -155,14 +173,19 @@ class WebViewHost(
       }
       NavigationRules.Decision.HOLD -> {
         val hasGesture = navigations.hasGesture(request.isRedirect, request.hasGesture())
-        hold(HeldNavigation(url, request.requestHeaders.orEmpty(), false, hasGesture, request.isRedirect))
+        val stop = stopped.stopped(url)
+        hold(HeldNavigation(url, request.requestHeaders.orEmpty(), false, hasGesture, request.isRedirect, stop))
         true
       }
     }
   }
 
+  // A navigation whose answer is a download ends there: the web view reports no page for it.
   internal fun downloadStarted(url: String) {
-    hold(HeldNavigation(url, emptyMap(), isDownload = true, hasGesture = false, isRedirect = false))
+    addresses.downloadStarted(url)
+    navigations.loadEnded()
+    stopped.loadEnded()?.let(::finishDelivered)
+    hold(HeldNavigation(url, emptyMap(), isDownload = true, hasGesture = false, isRedirect = false, stop = null))
   }
 
   /**
@@ -176,16 +199,28 @@ class WebViewHost(
     events.onResourceError(certificateErrorDescription(primaryError))
   }
 
-  internal fun rendererGone(dead: WebView?) {
+  /**
+   * Replaces a web view whose renderer is gone. When the system reclaimed the renderer (it did
+   * not [crashed]) the new web view loads the page again, as a browser does for a discarded
+   * tab, once per page start; a crash, or a second loss before the page started, is reported.
+   */
+  internal fun rendererGone(dead: WebView?, crashed: Boolean) {
     if (dead == null || dead !== webView || released) return
     val container = dead.parent as? ViewGroup
     container?.removeView(dead)
     fullScreen.hide()
     dead.destroy()
     webView = null
-    pageStartedSinceLoad = false
+    addresses.webViewReplaced()
+    stopped.clear()
     ensureWebView()?.let { container?.addView(it, fillParent()) }
-    events.onResourceError(RENDERER_GONE)
+    val again = addresses.toLoadAgain()
+    if (crashed || reloadedAfterLoss || again == null) {
+      events.onResourceError(RENDERER_GONE)
+    } else {
+      reloadedAfterLoss = true
+      load(again.url, again.headers, hasGesture = false, continuesRedirects = false)
+    }
   }
 
   private fun hold(navigation: HeldNavigation) {
@@ -195,9 +230,7 @@ class WebViewHost(
   }
 
   private fun load(url: String, headers: Map<String, String>, hasGesture: Boolean, continuesRedirects: Boolean) {
-    lastUrl = url
-    lastHeaders = headers
-    pageStartedSinceLoad = false
+    addresses.loading(Addresses.Address(url, headers))
     certificateReported = false
     val view = ensureWebView() ?: return unavailable()
     navigations.loading(hasGesture, continuesRedirects)
@@ -205,6 +238,19 @@ class WebViewHost(
   }
 
   private fun unavailable() = events.onResourceError(WEB_VIEW_UNAVAILABLE)
+
+  /** The load of [stop] (null: not a stopped navigation) ended without a document. */
+  private fun loadEnded(stop: StoppedNavigations.Stop?) {
+    navigations.loadEnded()
+    stop?.let(stopped::ended)?.let(::finishDelivered)
+  }
+
+  // Every page-finished the page sees ends the load it waited for.
+  private fun finishDelivered(url: String) {
+    certificateReported = false
+    navigations.loadEnded()
+    events.onPageFinished(url)
+  }
 
   /** The web view, made now if there is none; null when the system cannot make one. */
   private fun ensureWebView(): WebView? {

@@ -3,7 +3,10 @@ package com.tulvane.embeddedwebview.core
 import android.app.Activity
 import android.content.Context
 import android.net.Uri
+import android.net.http.SslError
 import android.webkit.DownloadListener
+import android.webkit.RenderProcessGoneDetail
+import android.webkit.WebResourceError
 import android.webkit.WebResourceRequest
 import android.webkit.WebSettings
 import android.webkit.WebView
@@ -83,7 +86,7 @@ class RecordingWebView(context: Context, private val log: MutableList<String>) :
  * told to, and real containers.
  */
 class HostFixture(
-  openOutside: ((String) -> Unit)? = null,
+  openOutside: ((String) -> String?)? = null,
   private val failCreations: Int = 0,
 ) {
   val activity: Activity = Robolectric.buildActivity(Activity::class.java).setup().get()
@@ -103,7 +106,7 @@ class HostFixture(
     createWebView = { context -> newWebView(context) },
     events = events,
     fullScreen = fullScreen,
-    openOutside = openOutside ?: { opened += it },
+    openOutside = openOutside ?: { opened += it; null },
     runOnMain = { mainThread.addLast(it) },
   )
 
@@ -149,4 +152,20 @@ fun request(
   on { hasGesture() } doReturn hasGesture
   on { isRedirect() } doReturn isRedirect
   on { getMethod() } doReturn "GET"
+}
+
+/** Why a renderer went, as the web view reports it: [crashed], or killed by the system to reclaim memory. */
+fun rendererGone(crashed: Boolean): RenderProcessGoneDetail = mock {
+  on { didCrash() } doReturn crashed
+}
+
+/** A certificate error as the web view reports it to onReceivedSslError. */
+fun sslError(url: String, primaryError: Int = SslError.SSL_UNTRUSTED): SslError = mock {
+  on { getUrl() } doReturn url
+  on { getPrimaryError() } doReturn primaryError
+}
+
+/** A failed request's error as the web view reports it to onReceivedError. */
+fun resourceError(description: String): WebResourceError = mock {
+  on { getDescription() } doReturn description
 }

@@ -1,6 +1,8 @@
 package com.tulvane.embeddedwebview.core
 
 import android.app.Activity
+import android.content.ActivityNotFoundException
+import android.content.Context
 import android.content.Intent
 import android.net.Uri
 import org.junit.Assert.assertEquals
@@ -9,6 +11,9 @@ import org.junit.Assert.assertNull
 import org.junit.Assert.assertTrue
 import org.junit.Test
 import org.junit.runner.RunWith
+import org.mockito.kotlin.any
+import org.mockito.kotlin.doThrow
+import org.mockito.kotlin.mock
 import org.robolectric.RobolectricTestRunner
 import org.robolectric.Shadows.shadowOf
 
@@ -220,6 +225,76 @@ class NavigationTest {
     fixture.runMainThread()
 
     assertTrue(fixture.startedActivities().isEmpty())
+  }
+
+  @Test
+  fun `a touch ends with its load, with a page or without one`() {
+    val link = "https://portal.tulvane.example/statement"
+    data class Case(val name: String, val end: HostFixture.() -> Unit)
+    val cases = listOf(
+      Case("its answer is a download") {
+        downloadListener().onDownloadStart(link, "agent", "attachment", "application/pdf", 1024)
+        host.decideNavigation(2, true)
+      },
+      Case("its certificate is refused") {
+        client().onReceivedSslError(webView, mock(), sslError(link))
+        client().onPageFinished(webView, link)
+      },
+      Case("the web view stopped it") { client().onPageFinished(webView, link) },
+    )
+    for (case in cases) {
+      val fixture = openingFixture()
+      val client = fixture.client()
+      client.shouldOverrideUrlLoading(fixture.webView, request(link, hasGesture = true))
+      client.onPageFinished(fixture.webView, link)
+      fixture.host.decideNavigation(1, true)
+      fixture.runMainThread()
+      case.end(fixture)
+      fixture.runMainThread()
+
+      // Then a redirect without a touch, of a history step the page's script took.
+      client.shouldOverrideUrlLoading(
+        fixture.webView,
+        request("intent://pay#Intent;scheme=bankapp;end", hasGesture = false, isRedirect = true),
+      )
+      fixture.host.decideNavigation(fixture.events.lines.count { it.startsWith("navigationRequest") }, true)
+      fixture.runMainThread()
+
+      assertEquals(case.name, listOf("load $link {}"), fixture.calls)
+      assertTrue(case.name, fixture.startedActivities().isEmpty())
+    }
+  }
+
+  @Test
+  fun `an intent address no app takes loads its web fallback, once per touch`() {
+    val fallback = "https://portal.tulvane.example/get-the-scanner"
+    val link = "intent://scan/#Intent;scheme=zxing;S.browser_fallback_url=${Uri.encode(fallback)};end"
+    data class Case(val name: String, val link: String, val touched: Boolean, val loads: List<String>)
+    val cases = listOf(
+      Case("touched", link, touched = true, loads = listOf("load $fallback {}")),
+      Case("without a touch", link, touched = false, loads = emptyList()),
+      Case(
+        "a fallback that is not a web address",
+        "intent://scan/#Intent;scheme=zxing;S.browser_fallback_url=javascript%3Aalert(1);end",
+        touched = true,
+        loads = emptyList(),
+      ),
+    )
+    val noApp = mock<Context> { on { startActivity(any()) } doThrow ActivityNotFoundException("none") }
+    for (case in cases) {
+      val fixture = HostFixture(openOutside = SystemAddressOpener { noApp }::open).started()
+      val client = fixture.client()
+
+      client.shouldOverrideUrlLoading(fixture.webView, request(case.link, hasGesture = case.touched))
+      fixture.host.decideNavigation(1, true)
+      fixture.runMainThread()
+      // The fallback redirects to another such address: the touch has had its fallback.
+      client.shouldOverrideUrlLoading(fixture.webView, request(link, hasGesture = false, isRedirect = true))
+      fixture.host.decideNavigation(2, true)
+      fixture.runMainThread()
+
+      assertEquals(case.name, case.loads, fixture.calls)
+    }
   }
 
   // endregion

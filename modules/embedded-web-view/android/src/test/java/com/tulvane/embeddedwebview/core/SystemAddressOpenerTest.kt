@@ -114,6 +114,33 @@ class SystemAddressOpenerTest {
   }
 
   @Test
+  fun `an intent address no app takes names its web fallback, and only a web one`() {
+    val noApp = mock<Context> { on { startActivity(any()) } doThrow ActivityNotFoundException("none") }
+    val cases = mapOf(
+      "https://portal.tulvane.example/get-the-app?from=scan" to "https://portal.tulvane.example/get-the-app?from=scan",
+      "HTTP://scan.example/" to "HTTP://scan.example/",
+      "javascript:alert(1)" to null,
+      "market://details?id=com.example.scanner" to null,
+      "intent://scan/#Intent;scheme=zxing;end" to null,
+      "file:///sdcard/Download/x.html" to null,
+      "https:no-host" to null,
+    )
+    for ((fallback, expected) in cases) {
+      val url = "intent://scan/#Intent;scheme=zxing;package=com.example.scanner;" +
+        "S.${SystemAddressOpener.BROWSER_FALLBACK_URL}=${Uri.encode(fallback)};end"
+
+      assertEquals(fallback, expected, SystemAddressOpener { noApp }.open(url))
+    }
+    // When an app takes it, or the system refuses it, nothing is loaded instead.
+    val withFallback = "intent://scan/#Intent;scheme=zxing;S.browser_fallback_url=https%3A%2F%2Fscan.example%2F;end"
+    assertNull(SystemAddressOpener { activity }.open(withFallback))
+    assertEquals(Uri.parse("zxing://scan/"), shadowOf(activity).nextStartedActivity.data)
+    val refusing = mock<Context> { on { startActivity(any()) } doThrow SecurityException("refused") }
+    assertNull(SystemAddressOpener { refusing }.open(withFallback))
+    assertNull(SystemAddressOpener { noApp }.open("tel:+15550100"))
+  }
+
+  @Test
   fun `nothing happens when no app takes the address or there is no context`() {
     val failures = listOf(ActivityNotFoundException("none"), SecurityException("refused"))
     for (failure in failures) {

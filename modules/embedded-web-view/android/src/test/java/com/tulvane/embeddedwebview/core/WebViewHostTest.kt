@@ -13,7 +13,6 @@ import org.junit.Assert.assertSame
 import org.junit.Assert.assertTrue
 import org.junit.Test
 import org.junit.runner.RunWith
-import org.mockito.kotlin.doReturn
 import org.mockito.kotlin.inOrder
 import org.mockito.kotlin.mock
 import org.mockito.kotlin.never
@@ -168,7 +167,7 @@ class WebViewHostTest {
       createWebView = { RecordingWebView(it, calls) },
       events = RecordingEvents(),
       fullScreen = mock(),
-      openOutside = {},
+      openOutside = { null },
     )
     val container = android.widget.FrameLayout(activity)
     host.attach(container)
@@ -299,11 +298,6 @@ class WebViewHostTest {
     }
   }
 
-  private fun sslError(url: String, primaryError: Int): SslError = mock {
-    on { getUrl() } doReturn url
-    on { getPrimaryError() } doReturn primaryError
-  }
-
   // endregion
 
   // region Lost renderer
@@ -319,7 +313,7 @@ class WebViewHostTest {
     val dead = fixture.webView
     fixture.client(dead).onPageStarted(dead, portal, null)
 
-    val handled = fixture.client(dead).onRenderProcessGone(dead, mock())
+    val handled = fixture.client(dead).onRenderProcessGone(dead, rendererGone(crashed = true))
 
     assertTrue("the app keeps running", handled)
     val fresh = fixture.webView
@@ -345,6 +339,41 @@ class WebViewHostTest {
   }
 
   @Test
+  fun `a renderer the system reclaimed is replaced and its page loaded again, once per page start`() {
+    val fixture = HostFixture().started()
+    val container = fixture.container()
+    fixture.host.attach(container)
+    fixture.host.loadRequest(portal, token)
+    fixture.runMainThread()
+    fixture.client().onPageStarted(fixture.webView, portal, null)
+    fixture.client().onPageFinished(fixture.webView, portal)
+    val shown = fixture.events.lines.toList()
+
+    // Killed to free memory (didCrash() false): loaded again quietly, the overlay comes with its page start.
+    val first = fixture.webView
+    assertTrue(fixture.client(first).onRenderProcessGone(first, rendererGone(crashed = false)))
+    val second = fixture.webView
+    assertEquals(shown, fixture.events.lines)
+    assertEquals(listOf("load $portal $token", "destroy", "load $portal $token"), fixture.calls)
+    assertSame(second, container.getChildAt(0))
+
+    // Killed again before that page started: the person is told.
+    fixture.client(second).onRenderProcessGone(second, rendererGone(crashed = false))
+    assertEquals("resourceError ${WebViewHost.RENDERER_GONE}", fixture.events.lines.last())
+    assertEquals("destroy", fixture.calls.last())
+
+    // Try Again loads it; once it has started, a later reclaim is quiet again.
+    fixture.host.reload()
+    fixture.runMainThread()
+    val third = fixture.webView
+    fixture.client(third).onPageStarted(third, portal, null)
+    fixture.client(third).onRenderProcessGone(third, rendererGone(crashed = false))
+    assertEquals("pageStarted $portal", fixture.events.lines.last())
+    assertEquals(listOf("load $portal $token", "destroy", "load $portal $token"), fixture.calls.takeLast(3))
+    assertEquals(4, fixture.webViews.size)
+  }
+
+  @Test
   fun `the last address is the page that started last`() {
     val fixture = HostFixture().started()
     val moved = "https://portal.tulvane.example/account"
@@ -352,7 +381,7 @@ class WebViewHostTest {
     fixture.runMainThread()
     fixture.client().onPageStarted(fixture.webView, moved, null)
 
-    fixture.client().onRenderProcessGone(fixture.webView, mock())
+    fixture.client().onRenderProcessGone(fixture.webView, rendererGone(crashed = true))
     fixture.host.reload()
     fixture.runMainThread()
 
@@ -364,7 +393,7 @@ class WebViewHostTest {
   fun `a renderer lost by a web view the host no longer owns changes nothing`() {
     val fixture = HostFixture().started()
 
-    val handled = fixture.client().onRenderProcessGone(WebView(fixture.activity), mock())
+    val handled = fixture.client().onRenderProcessGone(WebView(fixture.activity), rendererGone(crashed = true))
 
     assertTrue(handled)
     assertEquals(1, fixture.webViews.size)

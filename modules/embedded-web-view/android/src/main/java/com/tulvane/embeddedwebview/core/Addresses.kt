@@ -1,0 +1,50 @@
+package com.tulvane.embeddedwebview.core
+
+/**
+ * The addresses a page is loaded again from: what "Try Again" loads when the web view cannot
+ * simply reload what it shows, and what a new web view loads after the renderer was lost.
+ *
+ * An address the host loads is on its way until a document starts; the document that started
+ * last is the page shown. A download never becomes either: its navigation ends without a
+ * document, and the page shown stays what it was.
+ */
+internal class Addresses {
+  class Address(val url: String, val headers: Map<String, String>)
+
+  // The page's own last load, for when nothing else is left (a first load that ended as a download).
+  private var requested: Address? = null
+  private var onItsWay: Address? = null
+  private var shown: Address? = null
+  private var webViewShowsIt = false
+
+  /** The address of the document the web view shows, or showed before it was replaced. */
+  val shownUrl: String? get() = shown?.url
+
+  fun requested(address: Address) {
+    requested = address
+  }
+
+  fun loading(address: Address) {
+    onItsWay = address
+  }
+
+  /** A document started: it is the page shown, with the headers it was loaded with, if the host loaded it. */
+  fun pageStarted(url: String) {
+    shown = Address(url, onItsWay?.takeIf { it.url == url }?.headers.orEmpty())
+    onItsWay = null
+    webViewShowsIt = true
+  }
+
+  /** A navigation to [url] turned into a download: if it was the address on its way, that load has ended. */
+  fun downloadStarted(url: String) {
+    if (onItsWay?.url == url) onItsWay = null
+  }
+
+  /** A new web view replaced the one that showed the page: it shows nothing yet. */
+  fun webViewReplaced() {
+    webViewShowsIt = false
+  }
+
+  /** The address to load again, or null when the web view reloads the document it shows. */
+  fun toLoadAgain(): Address? = onItsWay ?: if (webViewShowsIt) null else shown ?: requested
+}

@@ -1,0 +1,194 @@
+package com.tulvane.embeddedwebview.core
+
+import android.os.Message
+import org.junit.Assert.assertEquals
+import org.junit.Test
+import org.junit.runner.RunWith
+import org.mockito.kotlin.mock
+import org.mockito.kotlin.never
+import org.mockito.kotlin.verify
+import org.robolectric.RobolectricTestRunner
+
+/**
+ * Which event ends each load the page waits for, as the web view plays its callbacks.
+ *
+ * The web view ends a main-frame navigation that shouldOverrideUrlLoading stopped as aborted
+ * and then reports page finished for it, with its address, though nothing of it started
+ * (Chromium: AwWebContentsObserver.didFinishNavigationInPrimaryMainFrame and processFailedLoad,
+ * "for backwards compatibility with the classic webview"). A navigation whose answer is a
+ * download never commits and gets no page callback at all (the same function skips
+ * navigation.isDownload()). The tests below play those callbacks in that order.
+ */
+@RunWith(RobolectricTestRunner::class)
+class LoadEndTest {
+  private val portal = "https://portal.tulvane.example/#/Dashboard"
+  private val signIn = "https://portal.tulvane.example/sign-in"
+
+  /** A host whose page has loaded the portal and shows it. */
+  private fun showingPortal(): HostFixture = HostFixture().started().apply {
+    host.loadRequest(portal, emptyMap())
+    runMainThread()
+    client().onPageStarted(webView, portal, null)
+    client().onPageFinished(webView, portal)
+  }
+
+  @Test
+  fun `the page-finished of a navigation the host stopped waits until the host's load of it ends`() {
+    data class Case(val name: String, val after: HostFixture.() -> Unit, val lines: List<String>)
+    val held = "navigationRequest 1 $signIn mainFrame=true {}"
+    val cases = listOf(
+      Case(
+        "the page allows it and its document loads",
+        {
+          client().onPageFinished(webView, signIn)
+          decide(1, true)
+          client().onPageStarted(webView, signIn, null)
+          client().onPageFinished(webView, signIn)
+        },
+        listOf(held, "pageStarted $signIn", "pageFinished $signIn"),
+      ),
+      Case(
+        "the page answers before the web view reports the stop",
+        {
+          decide(1, true)
+          client().onPageFinished(webView, signIn)
+          client().onPageStarted(webView, signIn, null)
+          client().onPageFinished(webView, signIn)
+        },
+        listOf(held, "pageStarted $signIn", "pageFinished $signIn"),
+      ),
+      Case(
+        "the page refuses it after the stop was reported: the load ends then",
+        {
+          client().onPageFinished(webView, signIn)
+          decide(1, false)
+        },
+        listOf(held, "pageFinished $signIn"),
+      ),
+      Case(
+        "the page refuses it before the stop is reported: the load ends when it is",
+        {
+          decide(1, false)
+          client().onPageFinished(webView, signIn)
+        },
+        listOf(held, "pageFinished $signIn"),
+      ),
+      Case(
+        "its answer is a download: the load ends there",
+        {
+          client().onPageFinished(webView, signIn)
+          decide(1, true)
+          downloadListener().onDownloadStart(signIn, "agent", "attachment", "text/csv", 10)
+        },
+        listOf(held, "pageFinished $signIn", "navigationRequest 2 $signIn mainFrame=true {}"),
+      ),
+      Case(
+        "its certificate is refused: the web view's own page-finished ends it",
+        {
+          client().onPageFinished(webView, signIn)
+          decide(1, true)
+          client().onReceivedSslError(webView, mock(), sslError(signIn))
+          client().onPageFinished(webView, signIn)
+        },
+        listOf(held, "resourceError net::ERR_CERT_AUTHORITY_INVALID", "pageFinished $signIn"),
+      ),
+    )
+    for (case in cases) {
+      // Start-up: the portal's address redirects to its sign-in page.
+      val fixture = HostFixture().started()
+      fixture.host.loadRequest(portal, emptyMap())
+      fixture.runMainThread()
+      fixture.client().shouldOverrideUrlLoading(fixture.webView, request(signIn, hasGesture = false, isRedirect = true))
+
+      case.after(fixture)
+
+      assertEquals(case.name, case.lines, fixture.events.lines)
+    }
+  }
+
+  @Test
+  fun `a redirect chain at start-up shows no page between its loads`() {
+    val fixture = HostFixture().started()
+    val client = fixture.client()
+    val view = fixture.webView
+    val hops = listOf("https://portal.tulvane.example/auth/start#/Dashboard", "$signIn#/Dashboard")
+    fixture.host.loadRequest(portal, emptyMap())
+    fixture.runMainThread()
+
+    hops.forEachIndexed { index, hop ->
+      client.shouldOverrideUrlLoading(view, request(hop, hasGesture = false, isRedirect = true))
+      client.onPageFinished(view, hop)
+      fixture.decide(index + 1, true)
+    }
+    client.onPageStarted(view, hops.last(), null)
+    client.onPageFinished(view, hops.last())
+
+    assertEquals(
+      listOf(
+        "navigationRequest 1 ${hops[0]} mainFrame=true {}",
+        "navigationRequest 2 ${hops[1]} mainFrame=true {}",
+        "pageStarted ${hops[1]}",
+        "pageFinished ${hops[1]}",
+      ),
+      fixture.events.lines,
+    )
+    assertEquals(listOf("load $portal {}", "load ${hops[0]} {}", "load ${hops[1]} {}"), fixture.calls)
+  }
+
+  @Test
+  fun `try again on a page that answered a form ends on that page when the form is not sent again`() {
+    val fixture = showingPortal()
+    val client = fixture.client()
+    val view = fixture.webView
+    val answer = "https://portal.tulvane.example/payments/confirm"
+    // The person sends a form: the web view posts it itself and shows the answer.
+    client.onPageStarted(view, answer, null)
+    client.onPageFinished(view, answer)
+    client.onReceivedError(view, request("https://portal.tulvane.example/api/balance", isMainFrame = false), resourceError("net::ERR_CONNECTION_RESET"))
+
+    fixture.host.reload()
+    fixture.runMainThread()
+    // Reloading a page that answered a POST asks first (NavigationControllerImpl::Reload,
+    // AwWebContentsDelegateAdapter.showRepostFormWarningDialog); the answer "don't resend"
+    // cancels the reload (cancelPendingReload), and the web view reports nothing more.
+    val dontResend = mock<Message>()
+    val resend = mock<Message>()
+    client.onFormResubmission(view, dontResend, resend)
+
+    assertEquals("reload", fixture.calls.last())
+    verify(dontResend).sendToTarget()
+    verify(resend, never()).sendToTarget()
+    assertEquals(listOf("resourceError net::ERR_CONNECTION_RESET", "pageFinished $answer"), fixture.events.lines.takeLast(2))
+  }
+
+  @Test
+  fun `a download never becomes the address try again loads`() {
+    data class Case(val name: String, val beforeRetry: HostFixture.() -> Unit, val retry: String)
+    val cases = listOf(
+      Case("the web view still shows the page", {}, "reload"),
+      Case("the renderer crashed since", { client().onRenderProcessGone(webView, rendererGone(crashed = true)) }, "load $portal {}"),
+    )
+    val file = "https://portal.tulvane.example/statement.pdf"
+    for (case in cases) {
+      val fixture = showingPortal()
+      // A touched link whose answer is a download.
+      fixture.client().shouldOverrideUrlLoading(fixture.webView, request(file, hasGesture = true))
+      fixture.client().onPageFinished(fixture.webView, file)
+      fixture.decide(1, true)
+      fixture.downloadListener().onDownloadStart(file, "agent", "attachment", "application/pdf", 1024)
+      fixture.decide(2, true)
+      case.beforeRetry(fixture)
+
+      fixture.host.reload()
+      fixture.runMainThread()
+
+      assertEquals(case.name, case.retry, fixture.calls.last())
+      assertEquals(case.name, 1, fixture.calls.count { it.startsWith("load $file") })
+    }
+  }
+
+  private fun HostFixture.decide(requestId: Int, allow: Boolean) {
+    host.decideNavigation(requestId, allow)
+    runMainThread()
+  }
+}
