@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { domainToASCII } from 'node:url';
 
+import withConfigChanges from './plugins/withConfigChanges';
 import withReleaseSigning from './plugins/withReleaseSigning';
 import withoutBackup from './plugins/withoutBackup';
 
@@ -240,5 +241,5 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
   };
   // Applied here rather than listed in `plugins`, whose entries and their
   // options become part of the public configuration embedded in the app.
-  return withoutBackup(withReleaseSigning(app, parseReleaseSigning(env, projectRoot)));
+  return withConfigChanges(withoutBackup(withReleaseSigning(app, parseReleaseSigning(env, projectRoot))));
 };
