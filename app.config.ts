@@ -4,6 +4,7 @@ import path from 'node:path';
 import { domainToASCII } from 'node:url';
 import { PNG } from 'pngjs';
 
+import withConfigChanges from './plugins/withConfigChanges';
 import withNetworkSecurity from './plugins/withNetworkSecurity';
 import withPrebuildSettings, { isGradleStep, prebuildSettings, settingsOf } from './plugins/withPrebuildSettings';
 import withReleaseSigning from './plugins/withReleaseSigning';
@@ -525,9 +526,12 @@ function configure(
         ? { foreground: icon.foregroundImage, backgroundColor: icon.background.color }
         : { foreground: icon.foregroundImage, backgroundImage: icon.background.image };
   const branded = withNetworkSecurity(withSplashIcon(withoutBackup(signed), splash), { host, pins });
+  // The main activity handles the common configuration changes itself, so the
+  // web view keeps its window (see plugins/withConfigChanges.js).
+  const kept = withConfigChanges(branded);
   // `portalUrl` and the page's JavaScript mode go into the manifest, so that the
   // web view loads the address as the app starts.
-  const started = withStartAddress(branded, { javaScriptMode: 'unrestricted' });
+  const started = withStartAddress(kept, { javaScriptMode: 'unrestricted' });
   return withPrebuildSettings(started, settingsOf(env, BUILD_SETTINGS));
 }
 

@@ -1,29 +1,11 @@
-import Constants from 'expo-constants';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { Component, type ReactElement, type ReactNode, useEffect, useState } from 'react';
-import {
-  Animated,
-  Easing,
-  Keyboard,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
-import {
-  initialWindowMetrics,
-  SafeAreaProvider,
-  useSafeAreaInsets,
-} from 'react-native-safe-area-context';
+import { type ReactElement, useSyncExternalStore } from 'react';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-import {
-  EmbeddedWebView,
-  registerEmbeddedWebView,
-  WebViewController,
-  type WebResourceError,
-} from '../modules/embedded-web-view';
-import iconGlyphs from '../assets/fonts/MaterialIconsSubset.json';
+import { registerEmbeddedWebView } from '../modules/embedded-web-view';
+import { ErrorPanel, LoadingOverlay, PageFrame, WebViewLayer } from './pageScreen';
+import { webViewPageState } from './webViewPageState';
 
 // Start-up: the build links the Android web view implementation into the app;
 // putting it in place is the one step before `main` that can fail. The app then
@@ -41,12 +23,6 @@ export function main(): void {
   registerRootComponent(MyApp);
 }
 
-/** The one light theme of the app; the device's dark appearance never changes it. */
-const theme = {
-  primaryColor: '#6750A4',
-  background: '#FFFBFE',
-} as const;
-
 /** The application root: the portal page is its home and only page. */
 export function MyApp(): ReactElement {
   return (
@@ -57,331 +33,23 @@ export function MyApp(): ReactElement {
   );
 }
 
-/** The address the page opens at start, fixed when the app is built. */
-const portalUrl: string = Constants.expoConfig?.extra?.portalUrl;
-
-/** The portal page, the app's only page. */
+/**
+ * The portal page, the app's only page: draws the screen from the state of
+ * `_WebViewPageState` (webViewPageState.ts), which outlives the screen. When
+ * Android recreates the activity, the page drawn in the new one shows the same
+ * web view in the same state.
+ */
 export function WebViewPage(): ReactElement {
-  return <_WebViewPageState />;
-}
-
-type PageState = {
-  /** A page load is under way; the loading overlay covers the body. */
-  isLoading: boolean;
-  /** The text of the last load error; while set, the error panel replaces the web view. */
-  errorMessage: string | null;
-};
-
-/**
- * The page's state holder: creates the web view once, points it at the portal
- * and keeps `isLoading` and `errorMessage` up to date from its events.
- * Whenever `isLoading` is true, `errorMessage` is null.
- */
-export class _WebViewPageState extends Component<object, PageState> {
-  /** The page's one web view; set once on first attach and never replaced. */
-  controller: WebViewController | undefined;
-
-  state: PageState = { isLoading: true, errorMessage: null };
-
-  componentDidMount(): void {
-    // React may attach a component twice in development; the web view is made once.
-    if (this.controller !== undefined) {
-      return;
-    }
-    this._initializeWebView();
-  }
-
-  _initializeWebView(): void {
-    let controller: WebViewController;
-    try {
-      controller = new WebViewController();
-    } catch {
-      // No web view implementation (see start-up): nothing can load.
-      this.setState({ isLoading: false, errorMessage: this._getErrorMessage('') });
-      return;
-    }
-    controller.setJavaScriptMode('unrestricted');
-    const handlers = {
-      onNavigationRequest: () => 'navigate' as const,
-      onPageStarted: () => this.setState({ isLoading: true, errorMessage: null }),
-      onPageFinished: () => this.setState({ isLoading: false }),
-      onProgress: () => this.setState({}),
-      onWebResourceError: (error: WebResourceError) =>
-        this.setState({
-          isLoading: false,
-          errorMessage: this._getErrorMessage(error.description),
-        }),
-    };
-    controller.setNavigationDelegate(handlers);
-    controller.loadRequest(portalUrl);
-    this.controller = controller;
-    // Redraw, so that the controller's view is on the screen under the overlay.
-    this.setState({});
-  }
-
-  _retry(): void {
-    this.setState({ isLoading: true, errorMessage: null });
-    if (this.controller === undefined) {
-      this._initializeWebView();
-    } else {
-      this.controller.reload();
-    }
-  }
-
-  /** Turns the platform's error description into one of four messages for the user. */
-  _getErrorMessage(description: string | null | undefined): string {
-    // toLowerCase, unlike toLocaleLowerCase, takes no locale into account.
-    const text = (description ?? '').toLowerCase();
-    if (text.includes('timeout')) {
-      return 'Connection timeout\nPlease check your internet connection';
-    }
-    if (text.includes('host')) {
-      return 'Cannot reach server\nPlease check your internet connection';
-    }
-    if (text.includes('network')) {
-      return 'Network error\nPlease check your internet connection';
-    }
-    return 'Connection failed\nPlease check your internet connection and try again';
-  }
-
-  render(): ReactElement {
-    const { isLoading, errorMessage } = this.state;
-    return (
-      <PageFrame>
-        {errorMessage === null ? (
-          this.controller !== undefined && (
-            // While the overlay is up, the web view takes no touches and the
-            // screen reader does not reach it.
-            <View
-              style={styles.layer}
-              pointerEvents={isLoading ? 'none' : 'auto'}
-              importantForAccessibility={isLoading ? 'no-hide-descendants' : 'auto'}
-            >
-              <EmbeddedWebView controller={this.controller} style={styles.layer} testID="web-view" />
-            </View>
-          )
-        ) : (
-          <ErrorPanel message={errorMessage} onRetry={() => this._retry()} />
-        )}
-        {isLoading && <LoadingOverlay />}
-      </PageFrame>
-    );
-  }
-}
-
-/**
- * The page frame: no title bar; a transparent strip as high as the status bar
- * lets the frame's background show behind it, and the body lies between the
- * status bar and the navigation bar (or the on-screen keyboard while it shows),
- * clear of the system bars on every side.
- */
-function PageFrame({ children }: { children: ReactNode }): ReactElement {
-  const insets = useSafeAreaInsets();
-  const keyboardHeight = useKeyboardHeight();
+  const page = webViewPageState();
+  const { controller, isLoading, errorMessage } = useSyncExternalStore(page.subscribe, page.getSnapshot);
   return (
-    <View
-      style={[
-        styles.frame,
-        {
-          paddingTop: insets.top,
-          paddingBottom: insets.bottom + keyboardHeight,
-          // In landscape the navigation bar and display cutouts sit at the sides.
-          paddingLeft: insets.left,
-          paddingRight: insets.right,
-        },
-      ]}
-      testID="page-frame"
-    >
-      <View style={styles.body}>{children}</View>
-    </View>
+    <PageFrame>
+      {errorMessage === null ? (
+        controller !== undefined && <WebViewLayer controller={controller} covered={isLoading} />
+      ) : (
+        <ErrorPanel message={errorMessage} onRetry={() => page._retry()} />
+      )}
+      {isLoading && <LoadingOverlay />}
+    </PageFrame>
   );
 }
-
-/**
- * The height of the on-screen keyboard above the navigation bar, 0 while it is
- * hidden. The app draws edge to edge, so Android no longer shrinks the window
- * for the keyboard: the frame pads its body by this height instead, in this one
- * place, and the web view is resized so a focused field stays visible. React
- * Native reports the keyboard from the window's IME inset, net of the system
- * bars, and again whenever its height changes.
- */
-function useKeyboardHeight(): number {
-  const [height, setHeight] = useState(0);
-  useEffect(() => {
-    const shown = Keyboard.addListener('keyboardDidShow', (event) =>
-      setHeight(Math.max(0, event.endCoordinates.height)),
-    );
-    const hidden = Keyboard.addListener('keyboardDidHide', () => setHeight(0));
-    return () => {
-      shown.remove();
-      hidden.remove();
-    };
-  }, []);
-  return height;
-}
-
-/** Replaces the web view when a load fails: the cause and a way to retry. */
-function ErrorPanel({ message, onRetry }: { message: string; onRetry: () => void }): ReactElement {
-  return (
-    <View style={[styles.layer, styles.panel]} accessibilityLiveRegion="polite">
-      <MaterialIcon name="error-outline" size={80} color="#EF5350" />
-      <Text style={styles.errorTitle} accessibilityRole="header">
-        Connection Error
-      </Text>
-      <Text style={styles.errorMessage}>{message}</Text>
-      <Pressable
-        onPress={onRetry}
-        accessibilityRole="button"
-        accessibilityLabel="Try Again"
-        android_ripple={{ color: 'rgba(255, 255, 255, 0.3)' }}
-        style={styles.retryButton}
-      >
-        <MaterialIcon name="refresh" size={18} color="#FFFFFF" />
-        <Text style={styles.retryLabel}>Try Again</Text>
-      </Pressable>
-    </View>
-  );
-}
-
-/** Covers the body while a page loads, and takes every touch. */
-function LoadingOverlay(): ReactElement {
-  return (
-    <View
-      style={[styles.layer, styles.panel]}
-      accessibilityLiveRegion="polite"
-      onStartShouldSetResponder={() => true}
-      testID="loading-overlay"
-    >
-      <Spinner />
-      <Text style={styles.loadingLabel}>Loading...</Text>
-    </View>
-  );
-}
-
-/**
- * The font family of the panel's icons: the glyphs of Material Icons the app
- * draws, cut by scripts/subset-icon-font.js. The expo-font plugin puts the file
- * into the Android app's assets/fonts, and React Native names a font there by
- * its file name, so it is drawn from the first frame and nothing loads it.
- */
-const ICON_FONT = 'MaterialIconsSubset';
-
-/**
- * A Material Icons glyph drawn as text in the icon font, as @expo/vector-icons
- * draws it: no font scaling, not selectable, regular weight and style.
- */
-function MaterialIcon({
-  name,
-  size,
-  color,
-}: {
-  name: keyof typeof iconGlyphs;
-  size: number;
-  color: string;
-}): ReactElement {
-  return (
-    <Text selectable={false} allowFontScaling={false} style={[{ fontSize: size, color }, styles.icon]}>
-      {String.fromCodePoint(iconGlyphs[name])}
-    </Text>
-  );
-}
-
-const SPINNER_SIZE = 60;
-const SPINNER_STROKE = 4;
-
-/**
- * A turning arc, 60 by 60 with a 4 wide stroke. React Native's own indicator on
- * Android has fixed sizes and stroke, so the arc is drawn here; the turning runs
- * on the native driver.
- */
-function Spinner(): ReactElement {
-  const [turn] = useState(() => new Animated.Value(0));
-  useEffect(() => {
-    const animation = Animated.loop(
-      Animated.timing(turn, {
-        toValue: 1,
-        duration: 1000,
-        easing: Easing.linear,
-        useNativeDriver: true,
-      }),
-    );
-    animation.start();
-    return () => animation.stop();
-  }, [turn]);
-  const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
-  return (
-    <Animated.View
-      accessible
-      accessibilityRole="progressbar"
-      accessibilityLabel="Loading"
-      style={[styles.spinner, { transform: [{ rotate }] }]}
-      testID="loading-indicator"
-    />
-  );
-}
-
-const styles = StyleSheet.create({
-  frame: {
-    flex: 1,
-    backgroundColor: theme.background,
-  },
-  body: {
-    flex: 1,
-  },
-  layer: {
-    ...StyleSheet.absoluteFill,
-  },
-  panel: {
-    backgroundColor: '#FFFFFF',
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-  },
-  icon: {
-    fontFamily: ICON_FONT,
-    fontWeight: 'normal',
-    fontStyle: 'normal',
-  },
-  errorTitle: {
-    marginTop: 16,
-    fontSize: 24,
-    fontWeight: 'bold',
-    color: '#1C1B1F',
-  },
-  errorMessage: {
-    marginTop: 8,
-    fontSize: 16,
-    textAlign: 'center',
-    color: '#49454F',
-  },
-  retryButton: {
-    marginTop: 24,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    paddingHorizontal: 24,
-    paddingVertical: 10,
-    borderRadius: 20,
-    backgroundColor: theme.primaryColor,
-    elevation: 2,
-  },
-  retryLabel: {
-    fontSize: 14,
-    fontWeight: '500',
-    color: '#FFFFFF',
-  },
-  loadingLabel: {
-    marginTop: 16,
-    fontSize: 18,
-    color: '#1C1B1F',
-  },
-  spinner: {
-    width: SPINNER_SIZE,
-    height: SPINNER_SIZE,
-    borderRadius: SPINNER_SIZE / 2,
-    borderWidth: SPINNER_STROKE,
-    borderColor: 'transparent',
-    borderTopColor: theme.primaryColor,
-    borderRightColor: theme.primaryColor,
-  },
-});

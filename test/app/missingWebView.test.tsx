@@ -33,3 +33,19 @@ it('prints one line, shows the error panel and survives a retry', () => {
   expect(log).not.toHaveBeenCalled();
   expect(error).not.toHaveBeenCalled();
 });
+
+it('keeps the panel when the activity is recreated, and "Try Again" there still creates nothing', () => {
+  // The root runs again in the same JavaScript runtime: start-up does not run again.
+  render(<MyApp />);
+  expect(messageShown()).toBe(MESSAGES.fallback);
+
+  screen.unmount();
+  render(<MyApp />);
+  expect(messageShown()).toBe(MESSAGES.fallback);
+  fireEvent.press(screen.getByRole('button', { name: 'Try Again' }));
+
+  expect(messageShown()).toBe(MESSAGES.fallback);
+  expect(screen.queryByText('Loading...')).toBeNull();
+  expect(fake.calls).toEqual([]);
+  expect(warn).toHaveBeenCalledTimes(1);
+});

@@ -17,7 +17,6 @@ import {
   seen,
   startApp,
 } from '../support/portalPage';
-import { MyApp } from '../../src/main';
 
 describe('start-up', () => {
   it('creates one web view, listens to it, enables JavaScript and loads the dashboard, in that order', () => {
@@ -36,11 +35,11 @@ describe('start-up', () => {
   it('initialises once when React attaches the page twice in development', () => {
     // React Native's animation driver warns about findNodeHandle under StrictMode.
     const error = jest.spyOn(console, 'error').mockImplementation(() => {});
-    startApp(
+    startApp((Root) => (
       <StrictMode>
-        <MyApp />
-      </StrictMode>,
-    );
+        <Root />
+      </StrictMode>
+    ));
 
     expect(fake.controllers).toHaveLength(1);
     expect(fake.calls.filter((c) => c.call === 'loadRequest')).toHaveLength(1);

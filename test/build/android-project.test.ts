@@ -243,12 +243,45 @@ describe('the main activity', () => {
     expect([undefined, 'unspecified']).toContain(mainActivity()['android:screenOrientation']);
   });
 
-  it.each(['orientation', 'screenSize', 'keyboardHidden', 'uiMode'])(
-    'stays alive, and so keeps the loaded page, when the %s changes',
-    (change) => {
-      expect(mainActivity()['android:configChanges']?.split('|')).toContain(change);
-    },
-  );
+  // For a change it does not handle itself, Android destroys the activity and makes a new one.
+  const configChanges = () => mainActivity()['android:configChanges']?.split('|') ?? [];
+
+  it.each([
+    ['orientation', 'the device turns'],
+    ['screenSize', 'the window is resized, as in split screen'],
+    ['smallestScreenSize', 'the window moves to a display of another size'],
+    ['screenLayout', 'the window moves to a display of another size'],
+    ['keyboard', 'a hardware keyboard is attached'],
+    ['keyboardHidden', 'a hardware keyboard is opened or closed'],
+    ['uiMode', 'dark mode is switched, or the device is docked'],
+    ['locale', 'the language is changed'],
+    ['layoutDirection', 'a language written right to left is chosen'],
+    ['fontScale', 'the font size is changed'],
+    ['density', 'the display size is changed'],
+    ['fontWeightAdjustment', 'bold text is switched'],
+    ['navigation', 'a navigation device is attached'],
+    ['touchscreen', 'a touch screen is attached'],
+    ['mcc', 'another SIM card is put in'],
+    ['mnc', 'another SIM card is put in'],
+    ['colorMode', 'the display changes its colour mode'],
+    ['grammaticalGender', 'the grammatical gender used to address the person is changed'],
+  ])('stays alive, and so keeps the loaded page, when %s changes (%s)', (change) => {
+    expect(configChanges()).toContain(change);
+  });
+
+  it('names each change once, and only changes Android knows', () => {
+    // The flag names of android:configChanges in the framework resources of Android 16.
+    const known = [
+      'assetsPaths', 'colorMode', 'density', 'fontScale', 'fontWeightAdjustment', 'grammaticalGender',
+      'keyboard', 'keyboardHidden', 'layoutDirection', 'locale', 'mcc', 'mnc', 'navigation',
+      'orientation', 'resourcesUnused', 'screenLayout', 'screenSize', 'smallestScreenSize',
+      'touchscreen', 'uiMode',
+    ];
+    expect(new Set(configChanges()).size).toBe(configChanges().length);
+    for (const change of configChanges()) {
+      expect(known).toContain(change);
+    }
+  });
 });
 
 describe('light appearance', () => {

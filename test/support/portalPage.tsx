@@ -1,7 +1,7 @@
 /** Drives the app the way the Android web view would, and reads the screen. */
 import materialIcons from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialIcons.json';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import type { ReactElement } from 'react';
+import type { ComponentType, ReactElement } from 'react';
 
 import type { WebViewControllerEvents } from '../../modules/embedded-web-view/src/EmbeddedWebView.types';
 import { fake, type NativeEvent } from './fakeEmbeddedWebView';
@@ -27,18 +27,74 @@ export const ICON_GLYPHS = {
 /** The font family the app builds in for its icons (assets/fonts/<family>.ttf). */
 export const ICON_FONT = 'MaterialIconsSubset';
 
+type App = typeof import('../../src/main');
+
 /**
- * Renders the app, or the given tree around it, on a fresh native side; where
- * the native side began loading before any JavaScript ran, with what that load
- * reported so far (see `fake.earlyEvents`).
+ * What the app's modules share with the test instead of loading their own
+ * copy: React and React Native (one renderer, one event emitter), Expo, the
+ * mocked libraries and the scripted native side.
  */
-export function startApp(app?: ReactElement, earlyEvents: NativeEvent[] = []): void {
+const SHARED_WITH_THE_TEST = [
+  'react',
+  'react/jsx-runtime',
+  'react/jsx-dev-runtime',
+  'react-native',
+  'react-native-safe-area-context',
+  'expo',
+  'expo-constants',
+  'expo-status-bar',
+  '../../modules/embedded-web-view/src/EmbeddedWebViewNative',
+];
+
+/**
+ * Loads the app's own modules anew, as a new process (or a reload in
+ * development) runs them: start-up registers the web view again, and the page
+ * state, made once for the JavaScript runtime's life, starts afresh.
+ */
+function freshRuntime(): App {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const shared = SHARED_WITH_THE_TEST.map((name) => [name, require(name)] as const);
+  let app: App | undefined;
+  jest.isolateModules(() => {
+    for (const [name, exports] of shared) {
+      jest.doMock(name, () => exports);
+    }
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    app = require('../../src/main') as App;
+  });
+  return app!;
+}
+
+type Tree = ReactElement | ((Root: ComponentType) => ReactElement);
+
+let shownTree: () => ReactElement;
+let shownScreen: { unmount(): void } | undefined;
+
+/**
+ * Renders the app on a fresh JavaScript runtime and native side; or the given
+ * tree, which may place this runtime's root inside it: `(Root) => <StrictMode><Root /></StrictMode>`.
+ * Where the native side began loading before any JavaScript ran, `earlyEvents`
+ * is what that load reported so far (see `fake.earlyEvents`).
+ */
+export function startApp(app?: Tree, earlyEvents: NativeEvent[] = []): void {
   fake.reset();
   fake.earlyEvents = earlyEvents;
-  // Loaded on first use, so a test can prepare the native side before start-up runs.
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { MyApp } = require('../../src/main') as typeof import('../../src/main');
-  render(app ?? <MyApp />);
+  // Loaded here, so a test can prepare the native side before start-up runs.
+  const { MyApp } = freshRuntime();
+  shownTree = () => (app === undefined ? <MyApp /> : typeof app === 'function' ? app(MyApp) : app);
+  shownScreen = render(shownTree());
+}
+
+/**
+ * Android recreates the activity (a configuration change the app does not
+ * handle): React Native stops the screen, and in the new activity runs the
+ * app's root again in the same JavaScript runtime. `meanwhile` runs while no
+ * screen is shown; the web view goes on loading then.
+ */
+export function recreateActivity(meanwhile?: () => void): void {
+  shownScreen?.unmount();
+  meanwhile?.();
+  shownScreen = render(shownTree());
 }
 
 /** Delivers one web view event to the page, as the native side would. */

@@ -24,16 +24,18 @@ class WebViewController(context: AppContext) : SharedObject(context), PortalEven
 
   private fun activityOrApplication(): Context? = appContext?.currentActivity ?: applicationContext
 
-  private val opener = SystemAddressOpener { activityOrApplication() }
+  // Both go to the activity that shows the web view, which follows it when Android recreates
+  // the activity.
+  private val opener = SystemAddressOpener { host.activity ?: applicationContext }
 
   // Calls reach the web view through the main looper (the host's default), not the app
   // context's main queue: that queue is cancelled when the context is destroyed, which would
   // drop the web view's release.
-  val host = adopted?.host ?: WebViewHost(
+  val host: WebViewHost = adopted?.host ?: WebViewHost(
     context = ::activityOrApplication,
     createWebView = { webViewContext -> WebView(webViewContext) },
     events = this,
-    fullScreen = DialogFullScreenPresenter { appContext?.currentActivity },
+    fullScreen = DialogFullScreenPresenter { host.activity },
     openOutside = opener::open,
   )
 

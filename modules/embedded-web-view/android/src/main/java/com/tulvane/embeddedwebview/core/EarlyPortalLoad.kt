@@ -103,12 +103,15 @@ class EarlyPortalLoad(
     val calls = MainThreadCalls(postToMain)
     var made = false
     val events = BufferedPortalEvents()
-    val host = WebViewHost(
+    // Full-screen pages and other apps go to the activity that shows the web view, as for the
+    // controller's own host.
+    lateinit var host: WebViewHost
+    host = WebViewHost(
       context = { currentActivity ?: application },
       createWebView = { context -> createWebView(context).also { made = true } },
       events = events,
-      fullScreen = DialogFullScreenPresenter { currentActivity },
-      openOutside = SystemAddressOpener { currentActivity ?: application }::open,
+      fullScreen = DialogFullScreenPresenter { host.activity },
+      openOutside = SystemAddressOpener { host.activity ?: application }::open,
       runOnMain = calls::run,
     )
     host.start()

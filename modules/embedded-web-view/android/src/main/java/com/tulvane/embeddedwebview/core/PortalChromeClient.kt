@@ -75,7 +75,7 @@ class PortalChromeClient(
 
   override fun onShowCustomView(view: View?, callback: CustomViewCallback?) {
     if (view == null || callback == null) return
-    if (customViewCallback != null || !fullScreen.show(view) { fullScreenClosed() }) {
+    if (customViewCallback != null || !fullScreen.show(view) { leaveFullScreen() }) {
       callback.onCustomViewHidden()
       return
     }
@@ -87,9 +87,12 @@ class PortalChromeClient(
     fullScreen.hide()
   }
 
-  // The person went back, or the system closed the full-screen page: the web view leaves
-  // full screen, and the next request can be shown.
-  private fun fullScreenClosed() {
+  /**
+   * Ends the full-screen page, if one is shown: the web view leaves full screen and shows the
+   * page again, and the next request can be shown. For the person's back action, the system
+   * closing the page, and the activity it is on going away.
+   */
+  internal fun leaveFullScreen() {
     val callback = customViewCallback ?: return
     customViewCallback = null
     callback.onCustomViewHidden()

@@ -1,6 +1,8 @@
 package com.tulvane.embeddedwebview.core
 
+import android.app.Activity
 import android.content.Context
+import android.content.ContextWrapper
 import android.content.MutableContextWrapper
 import android.net.http.SslError
 import android.os.Handler
@@ -17,10 +19,11 @@ import android.webkit.WebView
  * [runOnMain] and reaches the web view in the order it was made. [attach] and [detach] are
  * for the main thread, as are the callbacks from the clients.
  *
- * The web view is made with a context that follows the view showing it, so it never keeps an
- * activity that has gone. When the system cannot make a web view (its web view package is
- * being updated or is disabled), a load or reload delivers [WEB_VIEW_UNAVAILABLE] and the next
- * load, reload or attach tries again.
+ * The web view is made with a context that follows the view showing it, and holds the
+ * application's while no view does, so it never keeps an activity that has gone: when Android
+ * recreates the activity, the same web view moves into the new one. When the system cannot make
+ * a web view (its web view package is being updated or is disabled), a load or reload delivers
+ * [WEB_VIEW_UNAVAILABLE] and the next load, reload or attach tries again.
  *
  * [openOutside] hands an address to another app; it returns a web address to load instead
  * when no app takes it and the address names one (an `intent:` address's browser fallback).
@@ -46,6 +49,7 @@ class WebViewHost(
 
   private var webView: WebView? = null
   private var webViewContext: MutableContextWrapper? = null
+  private var chromeClient: PortalChromeClient? = null
   private var released = false
   private var javaScriptEnabled: Boolean? = null
   private val held = HashMap<Int, HeldNavigation>()
@@ -121,21 +125,41 @@ class WebViewHost(
     webView = null
   }
 
+  /**
+   * The activity whose window shows the web view, or the one it was made for before a view
+   * showed it; null while no view shows it. Its full-screen page and the apps it opens go there.
+   */
+  val activity: Activity?
+    get() = generateSequence(webViewContext?.baseContext) { (it as? ContextWrapper)?.baseContext }
+      .firstNotNullOfOrNull { it as? Activity }
+
   /** Shows the web view filling [container], taking it from wherever it was before. */
   fun attach(container: ViewGroup) {
     if (released) return
+    webView?.let {
+      if (it.parent === container) return
+      // Taken from the view that showed it before, as if that view had let it go, so it leaves
+      // the old window with the context it joined it with.
+      (it.parent as? ViewGroup)?.let(::detach)
+    }
     // The web view's pop-ups and text selection then use this window, not one that has gone.
     webViewContext = webViewContext?.apply { baseContext = container.context } ?: MutableContextWrapper(container.context)
     val view = ensureWebView() ?: return
-    if (view.parent === container) return
-    removeFromParent(view)
     container.addView(view, fillParent())
   }
 
-  /** Takes the web view out of [container], if it is there; the page and history stay. */
+  /**
+   * Takes the web view out of [container], if it is there; the page and history stay, and the
+   * web view keeps nothing of the container's activity. When that activity is going (Android
+   * closes its windows as it destroys it), the page's full-screen content leaves full screen,
+   * so the page shows in the web view again wherever it is shown next.
+   */
   fun detach(container: ViewGroup) {
     val view = webView ?: return
-    if (view.parent === container) container.removeView(view)
+    if (view.parent !== container) return
+    container.removeView(view)
+    if (activity?.let { it.isFinishing || it.isDestroyed } == true) chromeClient?.leaveFullScreen()
+    webViewContext?.baseContext = container.context.applicationContext
   }
 
   internal fun pageStarted(url: String) {
@@ -270,7 +294,7 @@ class WebViewHost(
     PortalWebViewSettings.applyTo(view.settings)
     javaScriptEnabled?.let { view.settings.javaScriptEnabled = it }
     view.setWebViewClient(PortalWebViewClient(this))
-    view.setWebChromeClient(PortalChromeClient(events, fullScreen))
+    view.setWebChromeClient(PortalChromeClient(events, fullScreen).also { chromeClient = it })
     view.setDownloadListener { url, _, _, _, _ -> downloadStarted(url) }
   }
 

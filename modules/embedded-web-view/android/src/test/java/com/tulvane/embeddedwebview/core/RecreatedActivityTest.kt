@@ -1,0 +1,187 @@
+package com.tulvane.embeddedwebview.core
+
+import android.app.Activity
+import android.app.Dialog
+import android.content.Context
+import android.content.ContextWrapper
+import android.content.Intent
+import android.content.MutableContextWrapper
+import android.os.Looper
+import android.view.View
+import android.webkit.WebChromeClient
+import android.widget.FrameLayout
+import org.junit.Assert.assertEquals
+import org.junit.Assert.assertNull
+import org.junit.Assert.assertSame
+import org.junit.Assert.assertTrue
+import org.junit.Test
+import org.junit.runner.RunWith
+import org.mockito.kotlin.mock
+import org.mockito.kotlin.never
+import org.mockito.kotlin.times
+import org.mockito.kotlin.verify
+import org.robolectric.Robolectric
+import org.robolectric.RobolectricTestRunner
+import org.robolectric.RuntimeEnvironment
+import org.robolectric.Shadows.shadowOf
+import org.robolectric.android.controller.ActivityController
+import org.robolectric.shadows.ShadowDialog
+import java.lang.ref.WeakReference
+
+/**
+ * Android recreates the activity while the page lives on: React Native drops the view that
+ * showed the web view, and in the new activity a new view shows the same web view.
+ */
+@RunWith(RobolectricTestRunner::class)
+class RecreatedActivityTest {
+  /** An activity that writes down the apps it was asked to open. */
+  class OpeningActivity : Activity() {
+    val opened = mutableListOf<Intent>()
+
+    override fun startActivity(intent: Intent) {
+      opened += intent
+    }
+  }
+
+  private val application: Context = RuntimeEnvironment.getApplication()
+
+  /** A host wired as the app's controller wires it, and the web views it made. */
+  private class Wired(application: Context) {
+    val webViews = mutableListOf<RecordingWebView>()
+    lateinit var host: WebViewHost
+
+    init {
+      // The full-screen page and the apps the page opens go to the activity showing the web view.
+      host = WebViewHost(
+        context = { application },
+        createWebView = { RecordingWebView(it, mutableListOf()).also(webViews::add) },
+        events = RecordingEvents(),
+        fullScreen = DialogFullScreenPresenter { host.activity },
+        openOutside = SystemAddressOpener { host.activity ?: application }::open,
+        runOnMain = { it.run() },
+      )
+    }
+
+    val webView get() = webViews.single()
+
+    /** The person taps a phone link, which the page lets through. */
+    fun tapPhoneLink() {
+      webView.client.shouldOverrideUrlLoading(webView, request("tel:+15550100", hasGesture = true))
+      host.decideNavigation(1, true)
+    }
+  }
+
+  private fun newActivity(): ActivityController<OpeningActivity> =
+    Robolectric.buildActivity(OpeningActivity::class.java).setup()
+
+  /** The activity the window of a full-screen page belongs to. */
+  private fun activityOf(dialog: Dialog): Activity? =
+    generateSequence(dialog.context) { (it as? ContextWrapper)?.baseContext }.firstNotNullOfOrNull { it as? Activity }
+
+  /**
+   * Shows the web view in an activity, in full screen too, then lets Android destroy that
+   * activity; React Native drops the old view then, or only after the new one shows the web
+   * view. Only a weak reference to the old activity is left.
+   */
+  private fun shownThenDestroyed(
+    wired: Wired,
+    fullScreenGone: WebChromeClient.CustomViewCallback,
+    dropOldViewFirst: Boolean,
+    showInNew: () -> Unit,
+  ): WeakReference<Activity> {
+    val first = newActivity()
+    val container = FrameLayout(first.get())
+    wired.host.start()
+    wired.host.attach(container)
+    wired.webView.chromeClient.onShowCustomView(View(first.get()), fullScreenGone)
+    val fullScreenPage = ShadowDialog.getLatestDialog()
+    assertSame(first.get(), activityOf(fullScreenPage))
+
+    first.pause().stop().destroy()
+    // As Android does for a destroyed activity (ActivityThread.handleDestroyActivity closes
+    // every window of its token), which Robolectric leaves out: the full-screen page's window goes.
+    fullScreenPage.window!!.let { it.windowManager.removeViewImmediate(it.decorView) }
+    if (dropOldViewFirst) {
+      wired.host.detach(container)
+      showInNew()
+    } else {
+      showInNew()
+      wired.host.detach(container)
+    }
+    return WeakReference(first.get())
+  }
+
+  @Test
+  fun `the web view moved into a new activity opens the full-screen page and other apps there, and lets the old one go`() {
+    for (dropOldViewFirst in listOf(true, false)) {
+      val wired = Wired(application)
+      val fullScreenGone = mock<WebChromeClient.CustomViewCallback>()
+      val second = newActivity().get()
+      val container = FrameLayout(second)
+
+      val gone = shownThenDestroyed(wired, fullScreenGone, dropOldViewFirst) { wired.host.attach(container) }
+
+      val order = "old view dropped first: $dropOldViewFirst"
+      // The full-screen page went with the old activity's windows: the page shows in the web view again.
+      verify(fullScreenGone, times(1)).onCustomViewHidden()
+      assertSame(order, container, wired.webView.parent)
+      assertSame(order, second, wired.host.activity)
+
+      val video = View(second)
+      wired.webView.chromeClient.onShowCustomView(video, mock())
+      val dialog = ShadowDialog.getLatestDialog()
+      assertTrue(order, dialog.isShowing)
+      assertSame(order, second, activityOf(dialog))
+      assertSame(order, dialog.window!!.decorView, video.rootView)
+
+      wired.tapPhoneLink()
+      assertEquals(order, listOf("tel:+15550100"), second.opened.map { it.dataString })
+
+      // Nothing of ours keeps the destroyed activity: once Robolectric forgets the dialogs it
+      // recorded as shown, the garbage collector frees it.
+      ShadowDialog.reset()
+      shadowOf(Looper.getMainLooper()).idle()
+      for (attempt in 1..20) {
+        if (gone.get() == null) break
+        System.gc()
+        Thread.sleep(20)
+      }
+      assertNull("$order: the destroyed activity is still referenced", gone.get())
+      assertEquals(order, 1, wired.webViews.size)
+    }
+  }
+
+  @Test
+  fun `while no view shows it, the web view holds only the application`() {
+    val wired = Wired(application)
+    val activity = newActivity()
+    val container = FrameLayout(activity.get())
+    wired.host.attach(container)
+
+    wired.host.detach(container)
+
+    assertSame(application, (wired.webView.context as MutableContextWrapper).baseContext)
+    assertNull(wired.host.activity)
+    // A link tapped now opens its app from the application, in a task of its own.
+    wired.tapPhoneLink()
+    assertTrue(activity.get().opened.isEmpty())
+    val intent = shadowOf(RuntimeEnvironment.getApplication()).nextStartedActivity
+    assertEquals(Intent.FLAG_ACTIVITY_NEW_TASK, intent.flags and Intent.FLAG_ACTIVITY_NEW_TASK)
+  }
+
+  @Test
+  fun `taken off a live activity's screen, the web view keeps its full-screen page`() {
+    // The error panel replaces the web view while a video plays full screen.
+    val wired = Wired(application)
+    val activity = newActivity()
+    val container = FrameLayout(activity.get())
+    wired.host.attach(container)
+    val fullScreenGone = mock<WebChromeClient.CustomViewCallback>()
+    wired.webView.chromeClient.onShowCustomView(View(activity.get()), fullScreenGone)
+
+    wired.host.detach(container)
+
+    verify(fullScreenGone, never()).onCustomViewHidden()
+    assertTrue(ShadowDialog.getLatestDialog().isShowing)
+  }
+}
