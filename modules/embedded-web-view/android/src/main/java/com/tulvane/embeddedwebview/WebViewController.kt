@@ -3,10 +3,8 @@ package com.tulvane.embeddedwebview
 import android.content.Context
 import android.webkit.WebView
 import com.tulvane.embeddedwebview.core.AdoptedPortalLoad
-import com.tulvane.embeddedwebview.core.DialogFullScreenPresenter
 import com.tulvane.embeddedwebview.core.EarlyPortalLoad
 import com.tulvane.embeddedwebview.core.PortalEvents
-import com.tulvane.embeddedwebview.core.SystemAddressOpener
 import com.tulvane.embeddedwebview.core.WebViewHost
 import expo.modules.kotlin.AppContext
 import expo.modules.kotlin.sharedobjects.SharedObject
@@ -24,19 +22,14 @@ class WebViewController(context: AppContext) : SharedObject(context), PortalEven
 
   private fun activityOrApplication(): Context? = appContext?.currentActivity ?: applicationContext
 
-  // Both go to the activity that shows the web view, which follows it when Android recreates
-  // the activity.
-  private val opener = SystemAddressOpener { host.activity ?: applicationContext }
-
   // Calls reach the web view through the main looper (the host's default), not the app
   // context's main queue: that queue is cancelled when the context is destroyed, which would
   // drop the web view's release.
-  val host: WebViewHost = adopted?.host ?: WebViewHost(
+  val host: WebViewHost = adopted?.host ?: WebViewHost.showingInItsActivity(
     context = ::activityOrApplication,
+    application = applicationContext,
     createWebView = { webViewContext -> WebView(webViewContext) },
     events = this,
-    fullScreen = DialogFullScreenPresenter { host.activity },
-    openOutside = opener::open,
   )
 
   init {

@@ -103,15 +103,11 @@ class EarlyPortalLoad(
     val calls = MainThreadCalls(postToMain)
     var made = false
     val events = BufferedPortalEvents()
-    // Full-screen pages and other apps go to the activity that shows the web view, as for the
-    // controller's own host.
-    lateinit var host: WebViewHost
-    host = WebViewHost(
+    val host = WebViewHost.showingInItsActivity(
       context = { currentActivity ?: application },
+      application = application,
       createWebView = { context -> createWebView(context).also { made = true } },
       events = events,
-      fullScreen = DialogFullScreenPresenter { host.activity },
-      openOutside = SystemAddressOpener { host.activity ?: application }::open,
       runOnMain = calls::run,
     )
     host.start()

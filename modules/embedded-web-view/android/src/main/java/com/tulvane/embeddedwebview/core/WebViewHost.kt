@@ -318,6 +318,30 @@ class WebViewHost(
     /** Chromium's name for a failure with no more specific cause: the page shows "Connection failed". */
     const val WEB_VIEW_UNAVAILABLE = "net::ERR_FAILED"
 
+    /**
+     * A host whose full-screen page and the apps its page opens go to the activity that shows
+     * the web view, which follows it when Android recreates the activity; an app opened while
+     * no activity shows it starts from [application].
+     */
+    fun showingInItsActivity(
+      context: () -> Context?,
+      application: Context?,
+      createWebView: (Context) -> WebView,
+      events: PortalEvents,
+      runOnMain: (Runnable) -> Unit = mainLooper(),
+    ): WebViewHost {
+      lateinit var host: WebViewHost
+      host = WebViewHost(
+        context = context,
+        createWebView = createWebView,
+        events = events,
+        fullScreen = DialogFullScreenPresenter { host.activity },
+        openOutside = SystemAddressOpener { host.activity ?: application }::open,
+        runOnMain = runOnMain,
+      )
+      return host
+    }
+
     /** Posts straight to the main looper: unlike a coroutine scope, it is never cancelled. */
     fun mainLooper(): (Runnable) -> Unit {
       val handler = Handler(Looper.getMainLooper())

@@ -45,22 +45,16 @@ class RecreatedActivityTest {
 
   private val application: Context = RuntimeEnvironment.getApplication()
 
-  /** A host wired as the app's controller wires it, and the web views it made. */
+  /** A host wired as the app's controller and its early load wire it, and the web views it made. */
   private class Wired(application: Context) {
     val webViews = mutableListOf<RecordingWebView>()
-    lateinit var host: WebViewHost
-
-    init {
-      // The full-screen page and the apps the page opens go to the activity showing the web view.
-      host = WebViewHost(
-        context = { application },
-        createWebView = { RecordingWebView(it, mutableListOf()).also(webViews::add) },
-        events = RecordingEvents(),
-        fullScreen = DialogFullScreenPresenter { host.activity },
-        openOutside = SystemAddressOpener { host.activity ?: application }::open,
-        runOnMain = { it.run() },
-      )
-    }
+    val host = WebViewHost.showingInItsActivity(
+      context = { application },
+      application = application,
+      createWebView = { RecordingWebView(it, mutableListOf()).also(webViews::add) },
+      events = RecordingEvents(),
+      runOnMain = { it.run() },
+    )
 
     val webView get() = webViews.single()
 
