@@ -584,6 +584,13 @@ function ourStage(tools, catalogue, androidAll, rnStage, expoStageDir, out) {
 function androidTestStage(tools, catalogue, androidAll, rnStage, expoStageDir, ourClasses) {
   const sources = walk(path.join(moduleDir, 'src/androidTest/java'), (f) => /\.(kt|java)$/.test(f));
   if (sources.length === 0) fail('src/androidTest has no sources; the instrumented suite is gone');
+  // D8 refuses a method name with a space below DEX 040 (minSdk 30): a test named in backticks
+  // compiles here but not into the test APK for our minSdk.
+  const minSdk = Number((/minSdk\s*=?\s*(\d+)/.exec(read(path.join(moduleDir, 'build.gradle'))) || [])[1]);
+  for (const file of minSdk < 30 ? sources : []) {
+    const spaced = /fun\s+`[^`]*\s[^`]*`/.exec(read(file));
+    if (spaced) fail(`${path.relative(root, file)}: ${spaced[0]}: D8 refuses a method name with a space below API 30 (minSdk ${minSdk})`);
+  }
   const classpath = ourClasspath(catalogue, ['api', 'implementation', 'androidTestImplementation']);
   log(`compiling ${sources.length} files of the instrumented suite against the module (warnings are errors)`);
   const out = fs.mkdtempSync(path.join(os.tmpdir(), 'embedded-web-view-android-test-classes-'));

@@ -49,14 +49,9 @@ object DeviceStages {
         "/invoices" to listOf(page("Invoices", "<p>Invoices</p>")),
       ),
     ),
-    // The dashboard asks for the balance once, after it loaded; that request fails later, after
-    // the download, so the page shows its panel and "Try Again" reloads the dashboard.
     "a link answered by a download, then Try Again" to Stage(
       mapOf(
-        "/" to listOf(
-          page("Dashboard", link("/statement.pdf", "Statement"), afterLoad("fetch('/api/balance')")),
-          page("Dashboard", link("/statement.pdf", "Statement")),
-        ),
+        "/" to listOf(page("Dashboard", link("/statement.pdf", "Statement"))),
         "/statement.pdf" to listOf(Download("application/pdf", "statement.pdf")),
         "/api/balance" to listOf(Failing),
       ),
@@ -70,7 +65,7 @@ object DeviceStages {
               """<button type="submit">Pay</button></form>""",
           ),
         ),
-        "/payments/confirm" to listOf(page("Payment", "<p>Paid</p>", afterLoad("fetch('/api/receipt')"))),
+        "/payments/confirm" to listOf(page("Payment", "<p>Paid</p>")),
         "/api/receipt" to listOf(Failing),
       ),
     ),
@@ -115,10 +110,6 @@ object DeviceStages {
   )
 
   private fun link(href: String, text: String) = """<a href="$href">$text</a>"""
-
-  // The page's own request once it has loaded; its failure is the page's business, not the console's.
-  private fun afterLoad(request: String) =
-    "addEventListener('load', function () { $request.catch(function () {}); });"
 
   private fun page(title: String, body: String, script: String = "") = Page(
     """<!doctype html><html><head><meta charset="utf-8">""" +

@@ -31,7 +31,7 @@ sealed interface Answer {
   /** A server's own error page with an error [status]. */
   class ServerError(val status: Int, val html: String) : Answer
 
-  /** Held until the scenario's step that says the request fails; then its connection is reset. */
+  /** The request is read and its connection reset, before any byte of an answer. */
   object Failing : Answer
 
   /** Held until the scenario ends: no page ever comes of it. */
@@ -52,7 +52,6 @@ class Stage(val answers: Map<String, List<Answer>>)
  */
 class LocalServers(private val stage: Stage) : Closeable {
   private val requests = ConcurrentHashMap<String, AtomicInteger>()
-  private val failed = ConcurrentHashMap<String, CountDownLatch>()
   private val ended = CountDownLatch(1)
 
   private val web = MockWebServer().apply {
@@ -74,17 +73,11 @@ class LocalServers(private val stage: Stage) : Closeable {
     untrusted = "https://127.0.0.1:${secure.port}"
   }
 
-  /** The requests to [path] fail from now on, those held and those to come. */
-  fun fail(path: String) = failure(path).countDown()
-
   override fun close() {
     ended.countDown()
-    failed.values.forEach(CountDownLatch::countDown)
     web.close()
     secure.close()
   }
-
-  private fun failure(path: String): CountDownLatch = failed.getOrPut(path) { CountDownLatch(1) }
 
   private fun answering() = object : Dispatcher() {
     override fun dispatch(request: RecordedRequest): MockResponse {
@@ -101,10 +94,7 @@ class LocalServers(private val stage: Stage) : Closeable {
           .body("%PDF-1.4\n%%EOF\n")
           .build()
         is Answer.ServerError -> html(answer.status, answer.html)
-        Answer.Failing -> {
-          failure(path).await()
-          reset()
-        }
+        Answer.Failing -> reset()
         Answer.Held -> {
           ended.await()
           reset()

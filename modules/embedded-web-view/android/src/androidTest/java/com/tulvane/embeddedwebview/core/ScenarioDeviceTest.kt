@@ -1,6 +1,5 @@
 package com.tulvane.embeddedwebview.core
 
-import android.net.Uri
 import android.os.Build
 import android.os.SystemClock
 import android.view.MotionEvent
@@ -32,9 +31,10 @@ import java.util.concurrent.atomic.AtomicReference
  * file's order and nothing else (progress left out); after the last step nothing more may come.
  *
  * A few of the file's chromium steps need something to make the web view act: a failing
- * sub-resource is a request the page made earlier, which the server holds until that step; a lost
- * renderer is chrome://kill (the renderer ends itself with SIGTERM, which Chromium does not count
- * as a crash, as when the system reclaims it) or chrome://crash.
+ * sub-resource is the page's own request for it, made at that step (the suite has the page's
+ * script fetch it; the server resets the connection); a lost renderer is chrome://kill (the
+ * renderer ends itself with SIGTERM, which Chromium does not count as a crash, as it does not the
+ * system's kill of a renderer to reclaim memory) or chrome://crash.
  */
 @RunWith(Parameterized::class)
 class ScenarioDeviceTest(private val name: String) {
@@ -54,7 +54,7 @@ class ScenarioDeviceTest(private val name: String) {
       if (steps.any { it.optString("chromium") == "onRenderProcessGone" }) {
         assumeTrue(DeviceStages.NO_RENDERER_PROCESS, Build.VERSION.SDK_INT >= Build.VERSION_CODES.O)
       }
-      Player(servers).use { it.play(steps) }
+      Player().use { it.play(steps) }
     }
   }
 }
@@ -77,7 +77,7 @@ object ScenarioFile {
 }
 
 /** One scenario's run: the activity, the host, its web views and what they did. */
-private class Player(private val servers: LocalServers) : Closeable {
+private class Player : Closeable {
   private val instrumentation = InstrumentationRegistry.getInstrumentation()
   private val timeline = Timeline()
   private val webViews: MutableList<RecordingWebView> = Collections.synchronizedList(ArrayList())
@@ -149,7 +149,10 @@ private class Player(private val servers: LocalServers) : Closeable {
   /** What makes the web view make [step]'s callback where it does not come by itself. */
   private fun bringAbout(step: JSONObject) {
     when (step.getString("chromium")) {
-      "onReceivedError" -> if (!step.getBoolean("isMainFrame")) servers.fail(Uri.parse(step.getString("url")).path.orEmpty())
+      "onReceivedError" -> if (!step.getBoolean("isMainFrame")) {
+        val request = "fetch(${JSONObject.quote(step.getString("url"))}).catch(function () {});"
+        instrumentation.runOnMainSync { webViews.last().evaluateJavascript(request, null) }
+      }
       "onRenderProcessGone" -> {
         val view = webViews.last()
         if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q) {
