@@ -7,7 +7,11 @@
 //   2. expo-modules-core's Kotlin against the result;
 //   3. our module's Kotlin, warnings as errors, against expo-modules-core and what Gradle
 //      would put on our compile class path: expo-modules-core's `api` dependencies,
-//      what the expo-module Gradle plugin adds and what our build.gradle declares.
+//      what the expo-module Gradle plugin adds and what our build.gradle declares;
+//   4. our instrumented suite (src/androidTest), warnings as errors, against the classes of
+//      stage 3 and what Gradle would put on its compile class path: stage 3's, without what
+//      is only `compileOnly`, with expo-modules-core (the plugin adds it to androidTest too)
+//      and the `androidTestImplementation` entries of our build.gradle.
 //
 // Every version comes from node_modules (React Native's gradle/libs.versions.toml and the
 // build.gradle files); the dependencies are resolved from Maven Central with coursier,
@@ -161,6 +165,9 @@ function topLevelDependencyLines(file) {
   return out.filter(Boolean);
 }
 
+// The configurations whose entries make a compile class path that this check compiles against.
+const COMPILED_CONFIGURATIONS = ['api', 'implementation', 'compileOnly', 'androidTestImplementation'];
+
 // `configuration "group:name:version"` or `configuration("...")` entries of a Gradle file. An
 // entry of another form (a project, a platform, a file) in a configuration of a compile
 // class path stops the check rather than being left out.
@@ -168,7 +175,7 @@ function declaredDependencies(file, configurations, vars = {}) {
   const deps = [];
   for (const line of topLevelDependencyLines(file)) {
     const configuration = (/^(\w+)[\s(]/.exec(line) || [])[1];
-    if (!['api', 'implementation', 'compileOnly'].includes(configuration)) continue;
+    if (!COMPILED_CONFIGURATIONS.includes(configuration)) continue;
     const match = /^(\w+)\s*\(?\s*["']([^"']+)["']\s*\)?$/.exec(line);
     if (!match) fail(`${file}: cannot read the dependency \`${line}\`; teach compile-check/check.js its form`);
     if (!configurations.includes(configuration)) continue;
@@ -444,7 +451,7 @@ function kotlinc(kotlinClasspath, { sources, classpath, out, moduleName, extraAr
   }
 }
 
-// ---------------------------------------------------------------- the three stages
+// ---------------------------------------------------------------- the four stages
 
 function patchedTextLayoutManager(into) {
   // android-all also has the framework's hidden Layout.Alignment.ALIGN_LEFT and ALIGN_RIGHT,
@@ -530,31 +537,74 @@ function expoStage(tools, catalogue, androidAll, rnStage) {
   });
 }
 
-function ourStage(tools, catalogue, androidAll, rnStage, expoStageDir) {
+// What our build.gradle puts on a compile class path, besides our own classes: the resolved
+// jars and R sources, and whether React Native (stage 1) is on it. `configurations` are ours;
+// the plugin's and expo-modules-core's own are always there.
+function ourClasspath(catalogue, configurations) {
   const gradleFile = path.join(moduleDir, 'build.gradle');
   const expoGradle = path.join(expoDir, 'android/build.gradle');
   const kotlinVersion = catalogue.versions.kotlin;
-  const declared = declaredDependencies(gradleFile, ['api', 'implementation', 'compileOnly'], { kotlinVersion });
+  const declared = declaredDependencies(gradleFile, configurations, { kotlinVersion });
   // React Native joins only when build.gradle declares it, with its own `api` dependencies.
   const withReactNative = declared.some((d) => d.startsWith('com.facebook.react:react-android'));
-  // The plugin adds expo-modules-core as compileOnly: its classes and its `api` dependencies.
+  // The plugin adds expo-modules-core (compileOnly for the module, androidTestImplementation
+  // for its instrumented tests): its classes and its `api` dependencies.
   const deps = [
     ...declaredDependencies(expoGradle, ['api'], { kotlinVersion }),
     ...expoPluginDependencies(kotlinVersion),
     ...declared.filter((d) => !d.startsWith('com.facebook.react:')),
     ...(withReactNative ? reactNativeDependencies(catalogue, ['api']) : []),
   ];
-  const resolved = classpathOf(resolve(deps));
+  return { ...classpathOf(resolve(deps)), withReactNative };
+}
+
+// Compiles `sources`, warnings as errors, against `ownClasses`, expo-modules-core, the class
+// path of `classpath` (ourClasspath) and the framework, into `out`.
+function compileOurs(tools, { sources, classpath, ownClasses = [], androidAll, rnStage, expoStageDir, out, moduleName, extraArgs = [] }) {
+  const { withReactNative } = classpath;
+  return kotlinc(tools.kotlinc, {
+    sources: [...sources, ...stageJavaSources(expoStageDir), ...(withReactNative ? stageJavaSources(rnStage) : []), ...classpath.rSources],
+    classpath: [...ownClasses, path.join(expoStageDir, 'classes'), ...(withReactNative ? [path.join(rnStage, 'classes')] : []), ...classpath.jars, androidAll],
+    out,
+    moduleName,
+    extraArgs: ['-Werror', ...extraArgs],
+  });
+}
+
+function ourStage(tools, catalogue, androidAll, rnStage, expoStageDir, out) {
+  const classpath = ourClasspath(catalogue, ['api', 'implementation', 'compileOnly']);
   const sources = walk(path.join(moduleDir, 'src/main/java'), (f) => /\.(kt|java)$/.test(f));
   log(`compiling ${sources.length} files of the module against expo-modules-core (warnings are errors)`);
-  const out = fs.mkdtempSync(path.join(os.tmpdir(), 'embedded-web-view-classes-'));
+  return compileOurs(tools, { sources, classpath, androidAll, rnStage, expoStageDir, out, moduleName: 'embedded-web-view' });
+}
+
+// The instrumented suite, against the module's classes (`ourClasses`, stage 3's output) as
+// Gradle compiles a library's androidTest source set: its compile class path inherits `api` and
+// `implementation`, not `compileOnly`, and the suite sees the module's internal declarations.
+function androidTestStage(tools, catalogue, androidAll, rnStage, expoStageDir, ourClasses) {
+  const sources = walk(path.join(moduleDir, 'src/androidTest/java'), (f) => /\.(kt|java)$/.test(f));
+  if (sources.length === 0) fail('src/androidTest has no sources; the instrumented suite is gone');
+  // D8 refuses a method name with a space below DEX 040 (minSdk 30): a test named in backticks
+  // compiles here but not into the test APK for our minSdk.
+  const minSdk = Number((/minSdk\s*=?\s*(\d+)/.exec(read(path.join(moduleDir, 'build.gradle'))) || [])[1]);
+  for (const file of minSdk < 30 ? sources : []) {
+    const spaced = /fun\s+`[^`]*\s[^`]*`/.exec(read(file));
+    if (spaced) fail(`${path.relative(root, file)}: ${spaced[0]}: D8 refuses a method name with a space below API 30 (minSdk ${minSdk})`);
+  }
+  const classpath = ourClasspath(catalogue, ['api', 'implementation', 'androidTestImplementation']);
+  log(`compiling ${sources.length} files of the instrumented suite against the module (warnings are errors)`);
+  const out = fs.mkdtempSync(path.join(os.tmpdir(), 'embedded-web-view-android-test-classes-'));
   try {
-    return kotlinc(tools.kotlinc, {
-      sources: [...sources, ...stageJavaSources(expoStageDir), ...(withReactNative ? stageJavaSources(rnStage) : []), ...resolved.rSources],
-      classpath: [path.join(expoStageDir, 'classes'), ...(withReactNative ? [path.join(rnStage, 'classes')] : []), ...resolved.jars, androidAll],
+    return compileOurs(tools, {
+      sources,
+      classpath,
+      ownClasses: [ourClasses],
+      androidAll,
+      rnStage,
+      expoStageDir,
       out,
-      moduleName: 'embedded-web-view',
-      extraArgs: ['-Werror'],
+      moduleName: 'embedded-web-view_androidTest',
+      extraArgs: [`-Xfriend-paths=${ourClasses}`],
     });
   } finally {
     fs.rmSync(out, { recursive: true, force: true });
@@ -587,10 +637,20 @@ function main() {
 
   const rnStage = reactNativeStage(tools, catalogue, androidAll);
   const expoStageDir = expoStage(tools, catalogue, androidAll, rnStage);
-  const status = ourStage(tools, catalogue, androidAll, rnStage, expoStageDir);
-  const seconds = Math.round((Date.now() - started) / 1000);
-  if (status !== 0) fail(`the module's Kotlin does not compile against expo-modules-core (${seconds} s); see the compiler's messages above`);
-  log(`the module's Kotlin compiles against expo-modules-core ${read(path.join(expoDir, 'package.json')).match(/"version": "([^"]+)"/)[1]} (${seconds} s)`);
+  const ourClasses = fs.mkdtempSync(path.join(os.tmpdir(), 'embedded-web-view-classes-'));
+  try {
+    const status = ourStage(tools, catalogue, androidAll, rnStage, expoStageDir, ourClasses);
+    const seconds = () => Math.round((Date.now() - started) / 1000);
+    if (status !== 0) fail(`the module's Kotlin does not compile against expo-modules-core (${seconds()} s); see the compiler's messages above`);
+    log(`the module's Kotlin compiles against expo-modules-core ${read(path.join(expoDir, 'package.json')).match(/"version": "([^"]+)"/)[1]} (${seconds()} s)`);
+    const suiteStarted = Date.now();
+    if (androidTestStage(tools, catalogue, androidAll, rnStage, expoStageDir, ourClasses) !== 0) {
+      fail(`the instrumented suite (src/androidTest) does not compile against the module (${seconds()} s); see the compiler's messages above`);
+    }
+    log(`the instrumented suite compiles against the module (${Math.round((Date.now() - suiteStarted) / 1000)} s; ${seconds()} s in all)`);
+  } finally {
+    fs.rmSync(ourClasses, { recursive: true, force: true });
+  }
 }
 
 try {

@@ -2,7 +2,9 @@ package com.tulvane.embeddedwebview.core
 
 import android.content.Intent
 import android.os.Message
+import android.webkit.JsResult
 import android.webkit.SslErrorHandler
+import android.webkit.WebResourceResponse
 import org.json.JSONArray
 import org.json.JSONObject
 import org.junit.Assert.assertEquals
@@ -12,6 +14,7 @@ import org.junit.runner.RunWith
 import org.mockito.kotlin.mock
 import org.mockito.kotlin.never
 import org.mockito.kotlin.verify
+import org.mockito.kotlin.verifyNoMoreInteractions
 import org.robolectric.ParameterizedRobolectricTestRunner
 import org.robolectric.Shadows.shadowOf
 
@@ -109,6 +112,25 @@ class ScenarioTest(private val name: String) {
         assertEquals("dontResend", step.getString("answer"))
         verify(dontResend).sendToTarget()
         verify(resend, never()).sendToTarget()
+      }
+      "onReceivedHttpError" -> {
+        val status = step.getInt("statusCode")
+        val response = WebResourceResponse("text/html", "utf-8", status, "Server Error", emptyMap(), null)
+        client.onReceivedHttpError(webView, request(url, step.getBoolean("isMainFrame")), response)
+      }
+      "onJsAlert", "onJsConfirm" -> {
+        val result = mock<JsResult>()
+        val message = step.getString("message")
+        val chrome = chromeClient()
+        val returned =
+          if (callback == "onJsAlert") chrome.onJsAlert(webView, url, message, result) else chrome.onJsConfirm(webView, url, message, result)
+        assertEquals("$callback returns", step.getBoolean("returns"), returned)
+        when (val answer = step.getString("answer")) {
+          "confirm" -> verify(result).confirm()
+          "cancel" -> verify(result).cancel()
+          else -> fail("unknown answer $answer")
+        }
+        verifyNoMoreInteractions(result)
       }
       "onRenderProcessGone" ->
         assertEquals(callback, step.getBoolean("returns"), client.onRenderProcessGone(webView, rendererGone(step.getBoolean("didCrash"))))
