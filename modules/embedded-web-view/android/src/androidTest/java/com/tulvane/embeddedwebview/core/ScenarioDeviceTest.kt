@@ -88,12 +88,11 @@ private class Player : Closeable {
     // As the page's controller does: the host, its web view shown, JavaScript on; the page's load
     // is the scenario's first step.
     activity.onActivity { shown ->
-      host = WebViewHost(
+      host = WebViewHost.showingInItsActivity(
         context = { shown },
+        application = shown.applicationContext,
         createWebView = { context -> RecordingWebView(context, timeline).also { webViews += it } },
         events = TimelineEvents(timeline),
-        fullScreen = DialogFullScreenPresenter { host.activity },
-        openOutside = SystemAddressOpener { host.activity }::open,
       )
       host.start()
       host.setJavaScriptMode(WebViewHost.JAVASCRIPT_UNRESTRICTED)
