@@ -7,7 +7,6 @@ import android.os.Bundle
 import android.os.Looper
 import android.widget.FrameLayout
 import java.util.Collections
-import java.util.concurrent.CountDownLatch
 import java.util.concurrent.Executor
 import java.util.concurrent.Executors
 import java.util.concurrent.TimeUnit
@@ -81,6 +80,7 @@ class StartUpTraceTest {
 
     step("application created; application listener")
     early.applicationCreated(application, StartAddress(START_URL, "unrestricted"))
+    // The start-up thread runs its tasks in order: the engine's start has begun once this ran.
     pool.submit {}.get(10, TimeUnit.SECONDS)
     Robolectric.buildActivity(PortalActivity::class.java).setup()
     afterActivity()
@@ -102,16 +102,18 @@ class StartUpTraceTest {
 
   @Test
   fun `where the engine starts in the background, the request leaves as soon as it is up`() {
-    val engineMayEnd = CountDownLatch(1)
+    // The engine takes longer than the activity's creation: it is up when the test says so, and
+    // reports that from its thread. Nothing holds that thread meanwhile.
+    var engineUp: (() -> Unit)? = null
     val engine = WebViewEngineStartUp(
       startsInBackground = { true },
       startInBackground = { _, executor: Executor, done ->
         step("the engine starts")
-        executor.execute {
-          // The engine takes longer than the activity's creation.
-          engineMayEnd.await(10, TimeUnit.SECONDS)
-          step("the engine is up")
-          done(true)
+        engineUp = {
+          executor.execute {
+            step("the engine is up")
+            done(true)
+          }
         }
       },
       startOnMain = { step("unexpected: the engine starts on the main thread") },
@@ -119,7 +121,7 @@ class StartUpTraceTest {
     )
 
     val order = runStart(engine) {
-      engineMayEnd.countDown()
+      checkNotNull(engineUp) { "the engine was not started" }()
       pool.submit {}.get(10, TimeUnit.SECONDS)
     }
 
