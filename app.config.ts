@@ -289,13 +289,13 @@ function parseIconImage(
 ): string {
   const file = path.resolve(projectRoot, value);
   let size: { width: number; height: number } | undefined;
-  try {
-    // Only a plain file: a device or a pipe would never end the read.
-    if (fs.statSync(file).isFile()) {
+  // Only a plain file: a device or a pipe would never end the read.
+  if (isFile(file)) {
+    try {
       size = PNG.sync.read(fs.readFileSync(file));
+    } catch {
+      // Unreadable, or not a PNG that decodes: refused below.
     }
-  } catch {
-    // Missing, unreadable, or not a PNG that decodes: refused below.
   }
   if (!size || size.width !== size.height || size.width < MIN_ICON_SIZE) {
     throw new SettingError(setting, value, expected);

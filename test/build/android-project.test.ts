@@ -3,7 +3,15 @@ import { AndroidConfig } from 'expo/config-plugins';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { copyProject, expectSuccess, removeProject, runExpo, runNode } from '../support/project';
+import {
+  copyProject,
+  expectSuccess,
+  type LinkedPackage,
+  linkedModules,
+  removeProject,
+  runExpo,
+  runNode,
+} from '../support/project';
 
 /**
  * The Android project `expo prebuild` generates for an operator, generated once
@@ -30,13 +38,6 @@ const BACKUP_ATTRIBUTES = ['android:allowBackup', 'android:fullBackupContent', '
 const INTERNET = 'android.permission.INTERNET';
 
 type Manifest = AndroidConfig.Manifest.AndroidManifest;
-type LinkedProject = {
-  name: string;
-  sourceDir: string;
-  modules: { classifier: string }[];
-  packages: string[];
-};
-type LinkedPackage = { packageName: string; projects: LinkedProject[] };
 
 let copy: string;
 let android: string;
@@ -104,20 +105,8 @@ beforeAll(async () => {
   const rulesFile = path.join(res, 'xml', 'data_extraction_rules.xml');
   backupRules = fs.existsSync(rulesFile) ? fs.readFileSync(rulesFile, 'utf8') : '';
 
-  // The very command the generated settings.gradle runs (expo-autolinking-settings,
-  // from the android folder) to decide which modules go into the build.
-  const resolve = runNode(android, [
-    '--no-warnings',
-    '--eval',
-    "require('expo/bin/autolinking')",
-    'expo-modules-autolinking',
-    'resolve',
-    '--platform',
-    'android',
-    '--json',
-  ]);
-  expectSuccess(resolve, 'expo-modules-autolinking resolve');
-  linked = JSON.parse(resolve.stdout).modules;
+  // Resolved from the android folder, as the generated settings.gradle does.
+  linked = linkedModules(android);
 });
 
 afterAll(() => {

@@ -12,7 +12,7 @@ import {
   parsePortalCertPinsExpire,
   SettingError,
 } from '../../app.config';
-import { copyProject, expectSuccess, projectRoot, removeProject, runExpo } from '../support/project';
+import { copyProject, expectSuccess, failure, projectRoot, removeProject, runExpo } from '../support/project';
 
 /**
  * PORTAL_CERT_PINS and PORTAL_CERT_PINS_EXPIRE, the network security config
@@ -28,15 +28,6 @@ const pin = (seed: string) => crypto.createHash('sha256').update(seed).digest('b
 const PIN_A = pin('current key');
 const PIN_B = pin('backup key');
 const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-
-function failure(run: () => unknown): Error {
-  try {
-    run();
-  } catch (error) {
-    return error as Error;
-  }
-  throw new Error('expected the setting to be refused');
-}
 
 describe('PORTAL_CERT_PINS', () => {
   it.each([

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import YAML from 'yaml';
 
-import { expectSuccess, projectRoot, runNode } from '../support/project';
+import { linkedModules, projectRoot } from '../support/project';
 
 /**
  * What runs the web view's instrumented suite elsewhere, since no device or
@@ -65,18 +65,7 @@ describe('the device test workflow', () => {
 
   it("generates the project, builds the app and runs the module's connected tests on each emulator", () => {
     // The Gradle project the generated settings.gradle makes of the module.
-    const resolve = runNode(projectRoot, [
-      '--no-warnings',
-      '--eval',
-      "require('expo/bin/autolinking')",
-      'expo-modules-autolinking',
-      'resolve',
-      '--platform',
-      'android',
-      '--json',
-    ]);
-    expectSuccess(resolve, 'expo-modules-autolinking resolve');
-    const linked: { packageName: string; projects: { name: string }[] }[] = JSON.parse(resolve.stdout).modules;
+    const linked = linkedModules(projectRoot);
     const projects = linked.find((pkg) => pkg.packageName === 'embedded-web-view')?.projects ?? [];
     expect(projects.map((project) => project.name)).toEqual(['embedded-web-view']);
 

@@ -11,6 +11,7 @@ import {
   SettingError,
 } from '../../app.config';
 import { drawImage, writePng } from '../support/images';
+import { failure } from '../support/project';
 
 /** ANDROID_ICON, ANDROID_ICON_BACKGROUND and ANDROID_ICON_MONOCHROME as app.config.ts reads them. */
 
@@ -37,15 +38,6 @@ beforeAll(() => {
 afterAll(() => {
   fs.rmSync(root, { recursive: true, force: true });
 });
-
-function failure(run: () => unknown): Error {
-  try {
-    run();
-  } catch (error) {
-    return error as Error;
-  }
-  throw new Error('expected the setting to be refused');
-}
 
 const IMAGE_SETTINGS = [
   ['ANDROID_ICON', parseAndroidIcon],

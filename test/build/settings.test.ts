@@ -16,18 +16,9 @@ import configure, {
   SIGNING_SETTINGS,
 } from '../../app.config';
 import { isGradleStep, prebuildSettings, settingsOf, writeRecord } from '../../plugins/withPrebuildSettings';
+import { failure } from '../support/project';
 
 /** The operator's settings as app.config.ts reads them. */
-
-function failure(run: () => unknown): Error {
-  try {
-    run();
-  } catch (error) {
-    return error as Error;
-  }
-  throw new Error('expected the setting to be refused');
-}
-
 describe('PORTAL_HOST', () => {
   it.each([
     ['a plain host name', 'portal.example.com', 'portal.example.com'],

@@ -162,3 +162,38 @@ export function expectSuccess(result: CommandResult, what: string): void {
     throw new Error(`${what} exited with ${result.status}:\n${result.output}`);
   }
 }
+
+/** A package autolinking links into the Android build, with its Gradle projects. */
+export type LinkedPackage = {
+  packageName: string;
+  projects: { name: string; sourceDir: string; modules: { classifier: string }[]; packages: string[] }[];
+};
+
+/**
+ * The modules autolinking links into the Android build, by the very command the
+ * generated settings.gradle runs (expo-autolinking-settings) to decide them.
+ */
+export function linkedModules(cwd: string): LinkedPackage[] {
+  const resolve = runNode(cwd, [
+    '--no-warnings',
+    '--eval',
+    "require('expo/bin/autolinking')",
+    'expo-modules-autolinking',
+    'resolve',
+    '--platform',
+    'android',
+    '--json',
+  ]);
+  expectSuccess(resolve, 'expo-modules-autolinking resolve');
+  return JSON.parse(resolve.stdout).modules;
+}
+
+/** The error `run` throws; a test fails when it throws none. */
+export function failure(run: () => unknown): Error {
+  try {
+    run();
+  } catch (error) {
+    return error as Error;
+  }
+  throw new Error('expected the setting to be refused');
+}
