@@ -1,6 +1,5 @@
 package com.tulvane.embeddedwebview.core
 
-import android.app.Activity
 import android.content.ActivityNotFoundException
 import android.content.Context
 import android.content.Intent
