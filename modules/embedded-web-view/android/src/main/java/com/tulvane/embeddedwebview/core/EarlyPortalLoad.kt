@@ -12,11 +12,18 @@ import java.lang.ref.WeakReference
  * that web view ([adopt]) instead of making its own. There is one per process ([process]).
  *
  * When the application is created it starts the web view engine and takes the build's
- * [StartAddress]. As soon as the engine is up and an activity has been created, it makes the
- * page's web view on the main thread with that activity's context (Chromium picks a web view's
- * window from its context once, when it is made, and only an activity's window shows pop-ups
- * such as `<select>` lists), with the page's settings and the build's JavaScript mode, and
- * loads the address. The web view's events are kept until the page listens.
+ * [StartAddress]. As soon as the engine is up and a living activity (created, not finishing
+ * nor destroyed) is at hand, it warms the engine up for the address (its connection, a
+ * renderer) and makes the page's web view on the main thread with that activity's context
+ * (Chromium binds a web view's window and its autofill to the activity found when it is made,
+ * for the web view's life, and only an activity's window shows pop-ups such as `<select>`
+ * lists), with the page's settings and the build's JavaScript mode, and loads the address. The
+ * web view's events are kept until the page listens.
+ *
+ * Should that activity go before the page takes the web view over (Android recreates it, or
+ * destroys it with "don't keep activities"), the web view is destroyed, so it keeps nothing of
+ * the activity, and made again, with the same load, for the next activity: nothing of the page
+ * has been seen yet.
  *
  * It gives up quietly, and the page's controller makes its own web view as it always did, when
  * the build has no start address, when the engine or the web view cannot start, or when the
@@ -30,18 +37,25 @@ class EarlyPortalLoad(
 ) {
   private enum class Stage { NOT_STARTED, WAITING, LOADING, OVER }
 
+  /** The load under way, with the activity its web view was made for. */
+  private class Loading(val adopted: AdoptedPortalLoad, val calls: MainThreadCalls, activity: Activity) {
+    private val madeFor = WeakReference(activity)
+
+    val activityGone: Boolean get() = madeFor.get()?.let(::isGone) ?: true
+  }
+
   private val lock = Any()
   private var stage = Stage.NOT_STARTED
   private var address: StartAddress? = null
   private var engineUp = false
-  private var loading: AdoptedPortalLoad? = null
+  private var loading: Loading? = null
   private var application: Context? = null
 
   @Volatile
   private var activity: WeakReference<Activity>? = null
 
-  /** The activity created last and not yet destroyed. */
-  val currentActivity: Activity? get() = activity?.get()
+  /** The activity created last, unless it is finishing or destroyed. */
+  val currentActivity: Activity? get() = activity?.get()?.takeUnless(::isGone)
 
   /** The application was created: starts the engine. Main thread; only the first call counts. */
   fun applicationCreated(application: Context, address: StartAddress?) {
@@ -54,26 +68,42 @@ class EarlyPortalLoad(
     engine.start(application, ::engineStarted)
   }
 
-  /** An activity was created: the web view is made with it, once the engine is up. Main thread. */
+  /**
+   * An activity was created: the web view is made with it, once the engine is up, unless one is
+   * already loading for a living activity. Main thread.
+   */
   fun activityCreated(activity: Activity) {
     this.activity = WeakReference(activity)
+    engine.activityCreated()
+    dropLoadOfGoneActivity()
     loadWhenReady()
   }
 
-  /** An activity was destroyed; it is no longer the one web views or dialogs use. Main thread. */
+  /**
+   * An activity was destroyed (Expo reports it late, after the activity's onDestroy returned);
+   * it is no longer the one web views or dialogs use, and a web view made for it that the page
+   * has not taken over is destroyed. Main thread.
+   */
   fun activityDestroyed(activity: Activity) {
-    if (currentActivity === activity) this.activity = null
+    if (this.activity?.get() === activity) this.activity = null
+    dropLoadOfGoneActivity()
   }
 
   /**
    * The web view loading the start address, for the page's controller to take over, or null:
-   * then the controller makes its own, and nothing is loaded early any more. Any thread.
+   * then the controller makes its own, and nothing is loaded early any more. A web view whose
+   * activity has gone is not handed over but destroyed. Any thread.
    */
   fun adopt(): AdoptedPortalLoad? = synchronized(lock) {
-    val adopted = loading
+    val taken = loading
     loading = null
     stage = Stage.OVER
-    adopted
+    if (taken != null && taken.activityGone) {
+      taken.adopted.host.release()
+      null
+    } else {
+      taken?.adopted
+    }
   }
 
   private fun engineStarted(up: Boolean) {
@@ -84,13 +114,26 @@ class EarlyPortalLoad(
     loadWhenReady()
   }
 
+  private fun dropLoadOfGoneActivity() {
+    synchronized(lock) {
+      val gone = loading?.takeIf { stage == Stage.LOADING && it.activityGone } ?: return
+      // On the main thread already: the web view is destroyed now, before the next is made.
+      gone.calls.inline = true
+      gone.adopted.host.release()
+      loading = null
+      stage = Stage.WAITING
+    }
+  }
+
   private fun loadWhenReady() {
     synchronized(lock) {
       val address = address
-      if (stage != Stage.WAITING || !engineUp || address == null || currentActivity == null) return
+      val activity = currentActivity
+      if (stage != Stage.WAITING || !engineUp || address == null || activity == null) return
+      engine.warmUpFor(address.url)
       Trace.beginSection(LOAD_SECTION)
       try {
-        loading = load(address)
+        loading = load(address, activity)
         stage = if (loading == null) Stage.OVER else Stage.LOADING
       } finally {
         Trace.endSection()
@@ -98,12 +141,13 @@ class EarlyPortalLoad(
     }
   }
 
-  /** Makes the web view and starts loading [address], or returns null when it cannot be made. */
-  private fun load(address: StartAddress): AdoptedPortalLoad? {
+  /** Makes the web view for [activity] and starts loading [address], or returns null when it cannot be made. */
+  private fun load(address: StartAddress, activity: Activity): Loading? {
     val calls = MainThreadCalls(postToMain)
     var made = false
     val events = BufferedPortalEvents()
     val host = WebViewHost.showingInItsActivity(
+      // Asked once, now: the host keeps what it is given, and must not keep the activity.
       context = { currentActivity ?: application },
       application = application,
       createWebView = { context -> createWebView(context).also { made = true } },
@@ -119,7 +163,7 @@ class EarlyPortalLoad(
     host.setJavaScriptMode(address.javaScriptMode)
     host.loadRequest(address.url, emptyMap())
     calls.inline = false
-    return AdoptedPortalLoad(host, events, address.url, postToMain)
+    return Loading(AdoptedPortalLoad(host, events, address.url, postToMain), calls, activity)
   }
 
   /**
@@ -134,6 +178,8 @@ class EarlyPortalLoad(
   }
 
   companion object {
+    private fun isGone(activity: Activity) = activity.isFinishing || activity.isDestroyed
+
     /** The trace section of making the web view and loading the start address. */
     const val LOAD_SECTION = "EmbeddedWebView.loadStartAddress"
 

@@ -3,6 +3,8 @@ package com.tulvane.embeddedwebview.core
 import android.content.Context
 import android.os.Trace
 import android.webkit.WebSettings
+import androidx.webkit.Profile
+import androidx.webkit.ProfileStore
 import androidx.webkit.WebViewCompat
 import androidx.webkit.WebViewFeature
 import androidx.webkit.WebViewOutcomeReceiver
@@ -17,15 +19,18 @@ import java.util.concurrent.atomic.AtomicBoolean
 
 /**
  * Starts the system web view's engine (the provider package, its native library and Chromium)
- * before the first web view is made, so that making it is quick.
+ * before the first web view is made, so that making it is quick, and prepares that web view's
+ * first load ([warmUpFor]).
  *
  * Where the device's web view reports that it can start off the main thread
  * ([startsInBackground]), [startInBackground] runs it on [background]; elsewhere
  * [startOnMain] runs on the main thread, the thread the web views live on, posted there and
- * never inline. The question itself is asked on [background] as well: it reads the web view
- * package's manifest. [start] reports once, on the main thread, whether the engine is up. A
- * failure is swallowed: while the web view package is missing, disabled or being updated, the
- * first web view fails the same way and the page shows its error then.
+ * never inline, and only once an activity has been created ([activityCreated]): a process
+ * started without a screen (a broadcast, a job) does not start it on the main thread at all.
+ * The question itself is asked on [background] as well: it reads the web view package's
+ * manifest. [start] reports once, on the main thread, whether the engine is up. A failure is
+ * swallowed: while the web view package is missing, disabled or being updated, the first web
+ * view fails the same way and the page shows its error then.
  */
 class WebViewEngineStartUp(
   private val startsInBackground: (Context) -> Boolean,
@@ -33,7 +38,14 @@ class WebViewEngineStartUp(
   private val startOnMain: (Context) -> Unit,
   private val background: Executor = startUpThread(),
   private val postToMain: (Runnable) -> Unit = WebViewHost.mainLooper(),
+  private val preconnect: (String) -> Unit = {},
+  private val warmUpRenderer: () -> Unit = {},
 ) {
+  // Main thread only.
+  private var activityCreated = false
+  private var waitingForActivity: Runnable? = null
+  private var warmedUp = false
+
   /** Starts the engine; [done] runs once, on the main thread, with whether it is up. */
   fun start(context: Context, done: (Boolean) -> Unit) {
     val reported = AtomicBoolean(false)
@@ -54,8 +66,48 @@ class WebViewEngineStartUp(
       if (asksSafely { startsInBackground(context) }) {
         startInBackground(context, guarded, report)
       } else {
-        postToMain(Runnable { finish(startedOnMain(context)) })
+        postToMain(Runnable { whenActivityCreated(Runnable { finish(startedOnMain(context)) }) })
       }
+    }
+  }
+
+  /**
+   * An activity was created: a main-thread start that waited for one is posted now, to run
+   * once the activity's creation is over. Main thread.
+   */
+  fun activityCreated() {
+    activityCreated = true
+    waitingForActivity?.let(postToMain)
+    waitingForActivity = null
+  }
+
+  /**
+   * Opens the connection to [url]'s origin and starts a renderer process ahead of the first
+   * web view's load of it, once per process, where the device's web view can do each (both are
+   * asynchronous: they only hand the work to the engine). Main thread, once the engine is up.
+   */
+  fun warmUpFor(url: String) {
+    if (warmedUp) return
+    warmedUp = true
+    Trace.beginSection(WARM_UP_SECTION)
+    try {
+      quietly { preconnect(url) }
+      quietly { warmUpRenderer() }
+    } finally {
+      Trace.endSection()
+    }
+  }
+
+  private fun whenActivityCreated(start: Runnable) {
+    if (activityCreated) start.run() else waitingForActivity = start
+  }
+
+  private inline fun quietly(work: () -> Unit) {
+    try {
+      work()
+    } catch (_: RuntimeException) {
+      // UnsupportedOperationException (the web view lacks it), IllegalArgumentException (an
+      // address it cannot connect to) and the like: the load goes ahead without it.
     }
   }
 
@@ -83,6 +135,9 @@ class WebViewEngineStartUp(
     /** The trace section of the engine's start on the main thread, for system traces. */
     const val MAIN_THREAD_SECTION = "EmbeddedWebView.startEngineOnMainThread"
 
+    /** The trace section of the pre-connection and the renderer's warm-up. */
+    const val WARM_UP_SECTION = "EmbeddedWebView.warmUpFirstLoad"
+
     /**
      * The start-up feature the background start is taken for. androidx.webkit names no
      * start-up feature for [WebViewCompat.startUpWebView] itself: it checks its own
@@ -92,12 +147,40 @@ class WebViewEngineStartUp(
      */
     const val BACKGROUND_START_FEATURE = WebViewFeature.STARTUP_FEATURE_SET_UI_THREAD_STARTUP_MODE_V2
 
-    /** The system web view: started in the background where it says it can be. */
+    /**
+     * The system web view: started in the background where it says it can be; pre-connected
+     * and its renderer warmed up through the default profile where it has those features.
+     */
     fun forSystemWebView(): WebViewEngineStartUp = WebViewEngineStartUp(
       startsInBackground = ::reportsBackgroundStart,
       startInBackground = ::startUpWebView,
       startOnMain = { context -> WebSettings.getDefaultUserAgent(context) },
+      preconnect = ::preconnectWhereSupported,
+      warmUpRenderer = ::warmUpRendererWhereSupported,
     )
+
+    // Both calls are experimental in androidx.webkit (opt-in markers that lint checks); each is
+    // behind its feature check, as androidx.webkit requires.
+    @Suppress("UnsafeOptInUsageError")
+    private fun preconnectWhereSupported(url: String) {
+      defaultProfileWith(WebViewFeature.PRECONNECT)?.preconnect(url)
+    }
+
+    @Suppress("UnsafeOptInUsageError")
+    private fun warmUpRendererWhereSupported() {
+      defaultProfileWith(WebViewFeature.WARM_UP_RENDERER_PROCESS)?.warmUpRendererProcess()
+    }
+
+    /**
+     * The profile the app's web views use, where the device's web view has profiles and
+     * [feature]; else null. Main thread: ProfileStore and the renderer's warm-up are UI-thread
+     * calls.
+     */
+    private fun defaultProfileWith(feature: String): Profile? {
+      if (!WebViewFeature.isFeatureSupported(WebViewFeature.MULTI_PROFILE)) return null
+      if (!WebViewFeature.isFeatureSupported(feature)) return null
+      return ProfileStore.getInstance().getProfile(Profile.DEFAULT_PROFILE_NAME)
+    }
 
     /** Whether the installed web view package reports the feature, read from its manifest. */
     fun reportsBackgroundStart(context: Context): Boolean =

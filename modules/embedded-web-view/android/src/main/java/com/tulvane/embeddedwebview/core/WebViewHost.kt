@@ -127,9 +127,13 @@ class WebViewHost(
 
   /**
    * The activity whose window shows the web view, or the one it was made for before a view
-   * showed it; null while no view shows it. Its full-screen page and the apps it opens go there.
+   * showed it; null while no view shows it, and while that activity is finishing or destroyed
+   * (Android may report its destruction late). Its full-screen page and the apps it opens go there.
    */
   val activity: Activity?
+    get() = contextActivity?.takeUnless { it.isFinishing || it.isDestroyed }
+
+  private val contextActivity: Activity?
     get() = generateSequence(webViewContext?.baseContext) { (it as? ContextWrapper)?.baseContext }
       .firstNotNullOfOrNull { it as? Activity }
 
@@ -158,7 +162,7 @@ class WebViewHost(
     val view = webView ?: return
     if (view.parent !== container) return
     container.removeView(view)
-    if (activity?.let { it.isFinishing || it.isDestroyed } == true) chromeClient?.leaveFullScreen()
+    if (contextActivity?.let { it.isFinishing || it.isDestroyed } == true) chromeClient?.leaveFullScreen()
     webViewContext?.baseContext = container.context.applicationContext
   }
 

@@ -3,9 +3,12 @@ package com.tulvane.embeddedwebview.core
 import android.app.Activity
 import android.content.Context
 import android.webkit.WebView
+import java.lang.ref.ReferenceQueue
+import java.lang.ref.WeakReference
 import java.util.concurrent.Executor
 import org.robolectric.Robolectric
 import org.robolectric.RuntimeEnvironment
+import org.robolectric.android.controller.ActivityController
 
 const val START_URL = "https://portal.tulvane.example/#/Dashboard"
 
@@ -20,6 +23,9 @@ class EarlyFixture(private val failCreations: Int = 0) {
 
   /** What the web views were asked to do, all of them in order. */
   val calls = mutableListOf<String>()
+
+  /** What the engine was asked to do ahead of the first load, in order. */
+  val warmUps = mutableListOf<String>()
   var engineStarts = 0
     private set
   private var engineDone: ((Boolean) -> Unit)? = null
@@ -36,6 +42,8 @@ class EarlyFixture(private val failCreations: Int = 0) {
     startOnMain = {},
     background = Executor { it.run() },
     postToMain = postToMain,
+    preconnect = { url -> warmUps += "preconnect $url" },
+    warmUpRenderer = { warmUps += "warm up a renderer" },
   )
 
   val early = EarlyPortalLoad(engine, ::newWebView, postToMain)
@@ -43,7 +51,9 @@ class EarlyFixture(private val failCreations: Int = 0) {
   /** The web view made last. */
   val webView: RecordingWebView get() = webViews.last()
 
-  fun newActivity(): Activity = Robolectric.buildActivity(Activity::class.java).setup().get()
+  fun newActivity(): Activity = newActivityController().get()
+
+  fun newActivityController(): ActivityController<Activity> = Robolectric.buildActivity(Activity::class.java).setup()
 
   /** The application's creation, with the build's start address or none. */
   fun applicationCreated(address: StartAddress? = StartAddress(START_URL, "unrestricted")) = apply {
@@ -65,5 +75,23 @@ class EarlyFixture(private val failCreations: Int = 0) {
     creationContexts += context
     if (creations++ < failCreations) throw android.util.AndroidRuntimeException("No WebView installed")
     return RecordingWebView(context, calls).also { webViews += it }
+  }
+}
+
+/**
+ * Watches [referent] for the garbage collector: [collected] asks for collections and waits on
+ * a reference queue, within a bound, until the object is freed.
+ */
+class Collectable(referent: Any) {
+  private val queue = ReferenceQueue<Any>()
+  private val reference = WeakReference(referent, queue)
+
+  fun collected(timeoutMillis: Long = 5_000): Boolean {
+    val deadline = System.nanoTime() + timeoutMillis * 1_000_000
+    while (System.nanoTime() < deadline) {
+      System.gc()
+      if (queue.remove(100) != null) return true
+    }
+    return reference.get() == null
   }
 }

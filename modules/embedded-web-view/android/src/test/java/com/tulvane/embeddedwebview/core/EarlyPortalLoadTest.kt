@@ -1,5 +1,6 @@
 package com.tulvane.embeddedwebview.core
 
+import android.app.Activity
 import android.content.MutableContextWrapper
 import android.os.Bundle
 import org.junit.Assert.assertEquals
@@ -8,10 +9,9 @@ import org.junit.Assert.assertSame
 import org.junit.Assert.assertTrue
 import org.junit.Test
 import org.junit.runner.RunWith
-import org.mockito.kotlin.inOrder
 import org.mockito.kotlin.verify
-import org.mockito.kotlin.verifyNoMoreInteractions
 import org.robolectric.RobolectricTestRunner
+import org.robolectric.android.controller.ActivityController
 import org.robolectric.Shadows.shadowOf
 import org.robolectric.shadows.ShadowTrace
 
@@ -49,19 +49,8 @@ class EarlyPortalLoadTest {
     for ((mode, enabled) in cases) {
       val fixture = EarlyFixture().applicationCreated(StartAddress(START_URL, mode)).engineUp()
       fixture.early.activityCreated(fixture.newActivity())
-      val settings = fixture.webView.settings
 
-      inOrder(settings) {
-        verify(settings).domStorageEnabled = true
-        verify(settings).javaScriptCanOpenWindowsAutomatically = true
-        verify(settings).setSupportMultipleWindows(true)
-        verify(settings).loadWithOverviewMode = true
-        verify(settings).useWideViewPort = false
-        verify(settings).displayZoomControls = false
-        verify(settings).builtInZoomControls = true
-        verify(settings).javaScriptEnabled = enabled
-      }
-      verifyNoMoreInteractions(settings)
+      assertSettings(mode, PORTAL_SETTINGS + ("setJavaScriptEnabled" to enabled), fixture.webView.settings)
       // The clients are in place before the load, as the page's handlers would be.
       fixture.webView.client
       fixture.webView.chromeClient
@@ -96,6 +85,35 @@ class EarlyPortalLoadTest {
   }
 
   @Test
+  fun `the early web view is made only for a living activity, and waits for the next one`() {
+    // Expo reports an activity's destruction late (ReactActivityDelegateWrapper.onDestroy runs the
+    // listeners in a coroutine launched after onDestroy returned): the engine's report can come
+    // between the two.
+    val cases = listOf<Pair<String, (ActivityController<Activity>) -> Unit>>(
+      "destroyed, not yet reported" to { it.pause().stop().destroy() },
+      "finishing" to { it.get().finish() },
+    )
+    for ((name, ending) in cases) {
+      val fixture = EarlyFixture().applicationCreated()
+      val first = fixture.newActivityController()
+      fixture.early.activityCreated(first.get())
+      ending(first)
+      fixture.engineUp()
+
+      assertTrue("$name: no web view for it", fixture.webViews.isEmpty())
+      assertNull(name, fixture.early.currentActivity)
+
+      // Its late report changes nothing; the next activity gets the web view and the load.
+      fixture.early.activityDestroyed(first.get())
+      val next = fixture.newActivity()
+      fixture.early.activityCreated(next)
+
+      assertSame(name, next, (fixture.creationContexts.single() as MutableContextWrapper).baseContext)
+      assertEquals(name, listOf("load $START_URL {}"), fixture.calls)
+    }
+  }
+
+  @Test
   fun `a destroyed activity is not used, the web view waits for the next one`() {
     val fixture = EarlyFixture().applicationCreated()
     val closed = fixture.newActivity()
@@ -110,6 +128,99 @@ class EarlyPortalLoadTest {
     assertSame(reopened, (fixture.creationContexts.single() as MutableContextWrapper).baseContext)
     assertSame(reopened, fixture.early.currentActivity)
     assertEquals(listOf("load $START_URL {}"), fixture.calls)
+  }
+
+  // endregion
+
+  // region The activity goes before the page takes the web view over
+
+  @Test
+  fun `a web view whose activity went before the page took it over is destroyed and made again for the next activity`() {
+    // As Android plays them: Expo's late report after the destruction, with or without a new
+    // activity first (a recreation creates the new one before that report arrives).
+    val cases = listOf("destroyed, reported, then a new activity", "recreated: the new activity before the report")
+    for (case in cases) {
+      val fixture = EarlyFixture().applicationCreated().engineUp()
+      val first = fixture.newActivityController()
+      fixture.early.activityCreated(first.get())
+      val old = fixture.webView
+      // What the first web view reported is of a page nobody will see.
+      old.client.onPageStarted(old, START_URL, null)
+
+      first.pause().stop().destroy()
+      val next = fixture.newActivity()
+      if (case.startsWith("destroyed")) {
+        fixture.early.activityDestroyed(first.get())
+        assertEquals(case, listOf("load $START_URL {}", "destroy"), fixture.calls)
+        fixture.early.activityCreated(next)
+      } else {
+        fixture.early.activityCreated(next)
+        fixture.early.activityDestroyed(first.get())
+      }
+
+      assertEquals(case, listOf("load $START_URL {}", "destroy", "load $START_URL {}"), fixture.calls)
+      assertEquals(case, 2, fixture.webViews.size)
+      assertSame(case, next, (fixture.creationContexts.last() as MutableContextWrapper).baseContext)
+      verify(fixture.webView.settings).javaScriptEnabled = true
+      // The engine was warmed up once, before the first web view.
+      assertEquals(case, listOf("preconnect $START_URL", "warm up a renderer"), fixture.warmUps)
+
+      // The page takes over the new one: its activity is the new one, and it hears only the new load.
+      val adopted = adopt(fixture)
+      val page = RecordingEvents()
+      adopted.loadRequest(START_URL, emptyMap())
+      adopted.listen(page)
+      fixture.runMainThread()
+      fixture.webView.client.onPageStarted(fixture.webView, START_URL, null)
+
+      assertSame(case, next, adopted.host.activity)
+      assertEquals(case, listOf("pageStarted $START_URL"), page.lines)
+      assertEquals(case, 3, fixture.calls.size)
+    }
+  }
+
+  /** An early load made for an activity that is then destroyed and reported; only a watch on it is left. */
+  private fun loadForActivityThenDestroyed(fixture: EarlyFixture): Collectable {
+    val activity = fixture.newActivityController()
+    fixture.early.activityCreated(activity.get())
+    activity.pause().stop().destroy()
+    fixture.early.activityDestroyed(activity.get())
+    return Collectable(activity.get())
+  }
+
+  @Test
+  fun `nothing keeps an activity that went before the page took the web view over`() {
+    val fixture = EarlyFixture().applicationCreated().engineUp()
+
+    val gone = loadForActivityThenDestroyed(fixture)
+    // The test's own records of the destroyed web view hold its context.
+    fixture.webViews.clear()
+    fixture.creationContexts.clear()
+
+    assertTrue("the destroyed activity is still referenced", gone.collected())
+    assertEquals(listOf("load $START_URL {}", "destroy"), fixture.calls)
+  }
+
+  @Test
+  fun `a web view whose activity is destroyed counts it as none, and is not handed to the page before Expo's report`() {
+    // Taken over first, then the activity destroyed before a view showed the web view.
+    val taken = EarlyFixture().applicationCreated().engineUp()
+    val first = taken.newActivityController()
+    taken.early.activityCreated(first.get())
+    val adopted = adopt(taken)
+    first.pause().stop().destroy()
+
+    assertNull("a destroyed activity is no activity for full-screen pages and other apps", adopted.host.activity)
+
+    // The activity destroyed, its report not yet in, when the page asks: it makes its own.
+    val fixture = EarlyFixture().applicationCreated().engineUp()
+    val activity = fixture.newActivityController()
+    fixture.early.activityCreated(activity.get())
+    activity.pause().stop().destroy()
+
+    assertNull(fixture.early.adopt())
+    fixture.runMainThread()
+    assertEquals(listOf("load $START_URL {}", "destroy"), fixture.calls)
   }
 
   // endregion

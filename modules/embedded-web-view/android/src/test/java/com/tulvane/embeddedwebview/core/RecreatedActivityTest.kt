@@ -26,7 +26,6 @@ import org.robolectric.RuntimeEnvironment
 import org.robolectric.Shadows.shadowOf
 import org.robolectric.android.controller.ActivityController
 import org.robolectric.shadows.ShadowDialog
-import java.lang.ref.WeakReference
 
 /**
  * Android recreates the activity while the page lives on: React Native drops the view that
@@ -45,13 +44,20 @@ class RecreatedActivityTest {
 
   private val application: Context = RuntimeEnvironment.getApplication()
 
+  private companion object {
+    const val PAGE = "https://portal.tulvane.example/#/Bills"
+  }
+
   /** A host wired as the app's controller and its early load wire it, and the web views it made. */
   private class Wired(application: Context) {
     val webViews = mutableListOf<RecordingWebView>()
+
+    /** What the web views were asked to do, in order. */
+    val calls = mutableListOf<String>()
     val host = WebViewHost.showingInItsActivity(
       context = { application },
       application = application,
-      createWebView = { RecordingWebView(it, mutableListOf()).also(webViews::add) },
+      createWebView = { RecordingWebView(it, calls).also(webViews::add) },
       events = RecordingEvents(),
       runOnMain = { it.run() },
     )
@@ -75,18 +81,19 @@ class RecreatedActivityTest {
   /**
    * Shows the web view in an activity, in full screen too, then lets Android destroy that
    * activity; React Native drops the old view then, or only after the new one shows the web
-   * view. Only a weak reference to the old activity is left.
+   * view. Only a watch on the old activity is left.
    */
   private fun shownThenDestroyed(
     wired: Wired,
     fullScreenGone: WebChromeClient.CustomViewCallback,
     dropOldViewFirst: Boolean,
     showInNew: () -> Unit,
-  ): WeakReference<Activity> {
+  ): Collectable {
     val first = newActivity()
     val container = FrameLayout(first.get())
     wired.host.start()
     wired.host.attach(container)
+    wired.host.loadRequest(PAGE, emptyMap())
     wired.webView.chromeClient.onShowCustomView(View(first.get()), fullScreenGone)
     val fullScreenPage = ShadowDialog.getLatestDialog()
     assertSame(first.get(), activityOf(fullScreenPage))
@@ -102,7 +109,7 @@ class RecreatedActivityTest {
       showInNew()
       wired.host.detach(container)
     }
-    return WeakReference(first.get())
+    return Collectable(first.get())
   }
 
   @Test
@@ -135,13 +142,10 @@ class RecreatedActivityTest {
       // recorded as shown, the garbage collector frees it.
       ShadowDialog.reset()
       shadowOf(Looper.getMainLooper()).idle()
-      for (attempt in 1..20) {
-        if (gone.get() == null) break
-        System.gc()
-        Thread.sleep(20)
-      }
-      assertNull("$order: the destroyed activity is still referenced", gone.get())
+      assertTrue("$order: the destroyed activity is still referenced", gone.collected())
+      // The person keeps the page as it was: the one web view moved, nothing was loaded again.
       assertEquals(order, 1, wired.webViews.size)
+      assertEquals(order, listOf("load $PAGE {}"), wired.calls)
     }
   }
 

@@ -55,9 +55,13 @@ class WebViewEngineStartUpTest {
     startsInBackground: (Context) -> Boolean = WebViewEngineStartUp::reportsBackgroundStart,
   ) = WebViewEngineStartUp(startsInBackground, startInBackground, startOnMain, background = pool)
 
-  /** Starts it and lets the background thread, then the main thread, finish what they were given. */
+  /**
+   * Starts it as the application is created, then the activity, and lets the background thread,
+   * then the main thread, finish what they were given.
+   */
   private fun run(startUp: WebViewEngineStartUp) {
     startUp.start(context) { up -> outcomes += up }
+    startUp.activityCreated()
     settle()
   }
 
@@ -116,6 +120,7 @@ class WebViewEngineStartUpTest {
     val startUp = startUp(startsInBackground = { false })
 
     startUp.start(context) { up -> outcomes += up }
+    startUp.activityCreated()
     ran += "caller goes on"
     pool.submit {}.get(10, TimeUnit.SECONDS)
     assertEquals("nothing runs before the main thread gets to it", listOf("caller goes on"), ran)
@@ -126,10 +131,62 @@ class WebViewEngineStartUpTest {
   }
 
   @Test
-  fun `the main-thread start shows in a system trace`() {
-    run(startUp(startsInBackground = { false }))
+  fun `a process started without a screen starts the engine in the background only, on the main thread once an activity is created`() {
+    // A broadcast or a job starts the process: the application is created, no activity.
+    val cases = listOf(
+      "a web view that starts in the background" to true,
+      "one that starts on the main thread" to false,
+    )
+    for ((name, inBackground) in cases) {
+      ran.clear()
+      outcomes.clear()
+      val startUp = startUp(startsInBackground = { inBackground })
 
-    assertTrue(ShadowTrace.getPreviousSections().contains(WebViewEngineStartUp.MAIN_THREAD_SECTION))
+      startUp.start(context) { up -> outcomes += up }
+      settle()
+
+      if (inBackground) {
+        assertEquals(name, listOf("background start on test-start-up"), ran)
+        assertEquals(name, listOf(true), outcomes)
+        continue
+      }
+      assertTrue("$name: nothing on the main thread without a screen", ran.isEmpty())
+      assertTrue(name, outcomes.isEmpty())
+
+      // The person opens the app: the start follows the activity's creation, not inside it.
+      startUp.activityCreated()
+      assertTrue("$name: not inline in the activity's creation", ran.isEmpty())
+      settle()
+
+      assertEquals(name, listOf("main-thread start on main"), ran)
+      assertEquals(name, listOf(true), outcomes)
+    }
+  }
+
+  @Test
+  fun `the first load is warmed up once per process, each part skipped quietly where the web view lacks it`() {
+    val unsupported = UnsupportedOperationException("This method is not supported by the current version of the framework and the current WebView APK")
+    val cases = listOf<Triple<String, (String) -> Unit, () -> Unit>>(
+      Triple("both supported", { url -> ran += "preconnect $url on ${thread()}" }, { ran += "warm up on ${thread()}" }),
+      Triple("no pre-connection", { throw unsupported }, { ran += "warm up on ${thread()}" }),
+      Triple("no renderer warm-up", { url -> ran += "preconnect $url on ${thread()}" }, { throw unsupported }),
+      Triple("neither", { throw unsupported }, { throw unsupported }),
+    )
+    val url = "https://portal.tulvane.example/#/Dashboard"
+    for ((name, preconnect, warmUp) in cases) {
+      ran.clear()
+      val startUp = WebViewEngineStartUp({ true }, { _, _, _ -> }, {}, pool, preconnect = preconnect, warmUpRenderer = warmUp)
+
+      startUp.warmUpFor(url)
+      startUp.warmUpFor(url)
+
+      val expected = listOfNotNull(
+        "preconnect $url on main".takeIf { name == "both supported" || name == "no renderer warm-up" },
+        "warm up on main".takeIf { name == "both supported" || name == "no pre-connection" },
+      )
+      assertEquals(name, expected, ran)
+    }
+    assertTrue(ShadowTrace.getPreviousSections().contains(WebViewEngineStartUp.WARM_UP_SECTION))
   }
 
   @Test
@@ -177,6 +234,7 @@ class WebViewEngineStartUpTest {
       var laterWorkRan = false
 
       startUp.start(context) { up -> outcomes += up }
+      startUp.activityCreated()
       android.os.Handler(mainLooper).post { laterWorkRan = true }
       // A failure that escaped would be thrown out of the looper or the pool here.
       settle()

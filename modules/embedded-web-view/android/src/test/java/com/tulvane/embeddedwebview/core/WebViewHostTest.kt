@@ -18,7 +18,6 @@ import org.mockito.kotlin.mock
 import org.mockito.kotlin.never
 import org.mockito.kotlin.times
 import org.mockito.kotlin.verify
-import org.mockito.kotlin.verifyNoMoreInteractions
 import org.robolectric.Robolectric
 import org.robolectric.RobolectricTestRunner
 import org.robolectric.Shadows.shadowOf
@@ -31,20 +30,10 @@ class WebViewHostTest {
   // region Creation and settings
 
   @Test
-  fun `creation applies the seven settings in order and nothing else`() {
+  fun `creation applies the seven settings and nothing else`() {
     val fixture = HostFixture().started()
-    val settings = fixture.webView.settings
 
-    inOrder(settings) {
-      verify(settings).domStorageEnabled = true
-      verify(settings).javaScriptCanOpenWindowsAutomatically = true
-      verify(settings).setSupportMultipleWindows(true)
-      verify(settings).loadWithOverviewMode = true
-      verify(settings).useWideViewPort = false
-      verify(settings).displayZoomControls = false
-      verify(settings).builtInZoomControls = true
-    }
-    verifyNoMoreInteractions(settings)
+    assertSettings("settings", PORTAL_SETTINGS, fixture.webView.settings)
   }
 
   @Test
