@@ -66,6 +66,7 @@ class EarlyPortalLoadTest {
 
     assertEquals(1, fixture.engineStarts)
     assertTrue(fixture.webViews.isEmpty())
+    assertTrue("nothing to warm up for", fixture.warmUps.isEmpty())
     assertNull(fixture.early.adopt())
   }
 
