@@ -190,6 +190,13 @@ class WebViewEngineStartUpTest {
   }
 
   @Test
+  fun `the main-thread start shows in a system trace`() {
+    run(startUp(startsInBackground = { false }))
+
+    assertTrue(ShadowTrace.getPreviousSections().contains(WebViewEngineStartUp.MAIN_THREAD_SECTION))
+  }
+
+  @Test
   fun `the end of a background start is reported on the main thread, once`() {
     val reportedOn = mutableListOf<String>()
     val startUp = startUp(startInBackground = { _, executor, done ->
