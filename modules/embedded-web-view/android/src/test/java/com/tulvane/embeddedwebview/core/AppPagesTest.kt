@@ -78,7 +78,7 @@ class PagesFixture {
   fun appContext(): AppPages = AppPages(flushCookies = { log += "flush cookies" }, timers = timers, runOnMain = post)
 
   /** A controller's host in [pages], made as the controller makes it: started, then added. */
-  fun page(pages: AppPages, name: String): WebViewHost {
+  fun page(pages: AppPages, name: String, watcher: ConnectionWatcher? = null): WebViewHost {
     val host = WebViewHost(
       context = { application },
       createWebView = { RestingWebView(it, name, log, processTimers) },
@@ -88,7 +88,7 @@ class PagesFixture {
       runOnMain = post,
     )
     host.start()
-    pages.add(host, null)
+    pages.add(host, watcher)
     runMainThread()
     return host
   }
@@ -204,6 +204,43 @@ class AppPagesTest {
     pages.release(shown)
     fixture.runMainThread()
     assertEquals(listOf("shown destroy"), fixture.newCalls())
+  }
+
+  @Test
+  fun `a page's connection watcher listens from its controller's creation to its release or its app context's end`() {
+    val network = NetworkFixture()
+    val pages = fixture.appContext()
+    val watchers = List(2) { ConnectionWatcher(fixture.application, onRestored = {}) }
+
+    val released = fixture.page(pages, "released", watchers[0])
+    fixture.page(pages, "ended", watchers[1])
+    assertEquals(2, network.callbacks.size)
+
+    pages.release(released)
+    fixture.runMainThread()
+    assertEquals(1, network.callbacks.size)
+
+    pages.destroy()
+    fixture.runMainThread()
+    assertEquals(0, network.callbacks.size)
+  }
+
+  @Test
+  fun `a connection that returns while the app is away reaches the page when the app is on screen again`() {
+    val network = NetworkFixture()
+    network.defaultNetwork(null)
+    var restored = 0
+    val pages = fixture.appContext()
+    fixture.page(pages, "page", ConnectionWatcher(fixture.application, onRestored = { restored++ }, runOnMain = { it.run() }))
+    pages.appHidden()
+    fixture.runMainThread()
+
+    network.play("available wifi validated")
+    assertEquals(0, restored)
+
+    pages.appShown()
+    fixture.runMainThread()
+    assertEquals(1, restored)
   }
 }
 

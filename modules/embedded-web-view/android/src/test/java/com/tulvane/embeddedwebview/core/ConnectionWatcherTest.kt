@@ -47,12 +47,16 @@ class NetworkFixture {
 
   /** The default network as the watcher finds it when it starts: Wi-Fi with [capabilities], or none. */
   fun startWith(capabilities: NetworkCapabilities?) {
-    val shadow = shadowOf(connectivity)
-    val network = wifi.takeIf { capabilities != null }
-    shadow.setDefaultNetworkActive(network != null)
-    network?.let { shadow.setNetworkCapabilities(it, capabilities) }
+    defaultNetwork(capabilities)
     watcher.start(appShown = true)
-    if (network != null) available(network, capabilities!!)
+    if (capabilities != null) available(wifi, capabilities)
+  }
+
+  /** The default network a watcher finds when it starts: Wi-Fi with [capabilities], or none. */
+  fun defaultNetwork(capabilities: NetworkCapabilities?) {
+    val shadow = shadowOf(connectivity)
+    shadow.setDefaultNetworkActive(capabilities != null)
+    capabilities?.let { shadow.setNetworkCapabilities(wifi, it) }
   }
 
   fun available(network: Network, capabilities: NetworkCapabilities) {
