@@ -57,12 +57,12 @@ class ConnectionWatcher(
     if (listening) return
     val manager = connectivity ?: return
     shown = appShown
-    validated = manager.activeNetwork?.let(manager::getNetworkCapabilities)?.let(::hasValidatedInternet) == true
     listening = try {
+      validated = manager.activeNetwork?.let(manager::getNetworkCapabilities)?.let(::hasValidatedInternet) == true
       manager.registerDefaultNetworkCallback(callback)
       true
     } catch (_: RuntimeException) {
-      // Refused: the app has too many callbacks registered already, or lacks ACCESS_NETWORK_STATE
+      // Refused: the app lacks ACCESS_NETWORK_STATE, or has too many callbacks registered already
       // (ConnectivityManager.registerDefaultNetworkCallback). The panel then waits for Try Again.
       false
     }
