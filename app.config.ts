@@ -492,7 +492,7 @@ function configure(
           : { backgroundImage: icon.background.image }),
         ...(icon.monochromeImage === undefined ? {} : { monochromeImage: icon.monochromeImage }),
       },
-      permissions: ['android.permission.INTERNET'],
+      permissions: ['android.permission.INTERNET', 'android.permission.ACCESS_NETWORK_STATE'],
       blockedPermissions: [
         'android.permission.READ_EXTERNAL_STORAGE',
         'android.permission.WRITE_EXTERNAL_STORAGE',

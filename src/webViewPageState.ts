@@ -63,6 +63,12 @@ export class _WebViewPageState {
           isLoading: false,
           errorMessage: this._getErrorMessage(error.description),
         }),
+      // Like a browser's error page: while the panel shows, the connection's return retries.
+      onConnectionRestored: () => {
+        if (this.errorMessage !== null) {
+          this._retry();
+        }
+      },
     };
     controller.setNavigationDelegate(handlers);
     controller.loadRequest(portalUrl);

@@ -36,6 +36,8 @@ const BACKUP_DOMAINS = [
 ];
 const BACKUP_ATTRIBUTES = ['android:allowBackup', 'android:fullBackupContent', 'android:dataExtractionRules'];
 const INTERNET = 'android.permission.INTERNET';
+// The page's watcher of the default network (a normal permission: granted at install, no prompt).
+const ACCESS_NETWORK_STATE = 'android.permission.ACCESS_NETWORK_STATE';
 
 type Manifest = AndroidConfig.Manifest.AndroidManifest;
 
@@ -153,8 +155,8 @@ describe('the app as the launcher shows it', () => {
 });
 
 describe('permissions', () => {
-  it('asks for INTERNET and for nothing else', () => {
-    expect(permissions(manifest).kept).toEqual([INTERNET]);
+  it('asks for INTERNET and ACCESS_NETWORK_STATE and for nothing else', () => {
+    expect(permissions(manifest).kept).toEqual([ACCESS_NETWORK_STATE, INTERNET]);
   });
 
   it('removes the permissions the template and its libraries would bring in', () => {
@@ -166,7 +168,7 @@ describe('permissions', () => {
     ]);
   });
 
-  it('keeps INTERNET the only permission once the linked libraries are merged in', async () => {
+  it('keeps INTERNET and ACCESS_NETWORK_STATE the only permissions once the linked libraries are merged in', async () => {
     // What Gradle's manifest merger does: every linked library adds its
     // uses-permission entries unless the app's manifest removes them.
     const { removed } = permissions(manifest);
@@ -179,7 +181,7 @@ describe('permissions', () => {
       }
     }
     removed.forEach((name) => merged.delete(name));
-    expect([...merged]).toEqual([INTERNET]);
+    expect([...merged].sort()).toEqual([ACCESS_NETWORK_STATE, INTERNET]);
   });
 });
 

@@ -108,6 +108,7 @@ describe('WebViewController', () => {
         progress: 1,
         resourceError: 1,
         navigationRequest: 1,
+        connectionRestored: 1,
       });
     });
 

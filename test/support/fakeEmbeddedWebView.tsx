@@ -45,6 +45,7 @@ class FakeController implements NativeWebViewController {
     progress: [],
     resourceError: [],
     navigationRequest: [],
+    connectionRestored: [],
   };
 
   /** What was reported before this controller listened, waiting for `startListening`. */

@@ -46,6 +46,12 @@ export type WebViewControllerEvents = {
   progress: (event: ProgressEvent) => void;
   resourceError: (event: ResourceErrorEvent) => void;
   navigationRequest: (event: NavigationRequestEvent) => void;
+  /**
+   * The device has a validated internet connection again after having none.
+   * Reported once per return, while the app is on screen (a return while it
+   * is away is reported when it is back).
+   */
+  connectionRestored: () => void;
 };
 
 /**

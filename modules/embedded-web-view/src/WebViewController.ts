@@ -27,6 +27,8 @@ export type NavigationDelegate = {
   onPageFinished?: (url: string) => void;
   onProgress?: (progress: number) => void;
   onWebResourceError?: (error: WebResourceError) => void;
+  /** The device has validated internet again after having none. */
+  onConnectionRestored?: () => void;
 };
 
 let registeredModule: EmbeddedWebViewNativeModule | null = null;
@@ -68,6 +70,7 @@ export class WebViewController {
         'navigate';
       this.native.decideNavigation(requestId, decision === 'navigate');
     });
+    this.native.addListener('connectionRestored', () => this.delegate.onConnectionRestored?.());
     // Only now, with a listener for every event: events are delivered later, in
     // tasks of their own, so none can be missed.
     this.native.startListening();

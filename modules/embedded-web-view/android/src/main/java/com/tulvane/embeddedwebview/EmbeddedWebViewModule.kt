@@ -1,31 +1,40 @@
 package com.tulvane.embeddedwebview
 
-import android.webkit.CookieManager
+import com.tulvane.embeddedwebview.core.AppPages
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
 
 // The web view engine is started, and the start address loaded, before any JavaScript runs:
 // see EmbeddedWebViewPackage.
 class EmbeddedWebViewModule : Module() {
+  // The pages of this app context: they rest while the app is away and go with the context.
+  private val pages = AppPages()
+
   override fun definition() = ModuleDefinition {
     Name("EmbeddedWebView")
 
-    // Writes the cookies to disk, so a sign-in survives the app being closed soon after.
+    // Right after the activity paused and resumed (AppContext.onHostPause, onHostResume).
     OnActivityEntersBackground {
-      try {
-        CookieManager.getInstance().flush()
-      } catch (_: RuntimeException) {
-        // No web view provider is installed or it is being updated; nothing to write then.
-      }
+      pages.appHidden()
+    }
+
+    OnActivityEntersForeground {
+      pages.appShown()
+    }
+
+    // The app context is destroyed (a JavaScript reload, the React instance torn down): no web
+    // view of its outlives it, whenever Hermes frees the controllers' objects.
+    OnDestroy {
+      pages.destroy()
     }
 
     Class(WebViewController::class) {
       Constructor {
-        WebViewController(appContext)
+        WebViewController(appContext, pages)
       }
 
       Function("setJavaScriptMode") { controller: WebViewController, mode: String ->
-        controller.host.setJavaScriptMode(mode)
+        controller.setJavaScriptMode(mode)
       }
 
       Function("loadRequest") { controller: WebViewController, url: String, headers: Map<String, String> ->
@@ -37,11 +46,11 @@ class EmbeddedWebViewModule : Module() {
       }
 
       Function("reload") { controller: WebViewController ->
-        controller.host.reload()
+        controller.reload()
       }
 
       Function("decideNavigation") { controller: WebViewController, requestId: Int, allow: Boolean ->
-        controller.host.decideNavigation(requestId, allow)
+        controller.decideNavigation(requestId, allow)
       }
     }
 

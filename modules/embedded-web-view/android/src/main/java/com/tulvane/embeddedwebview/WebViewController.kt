@@ -3,6 +3,8 @@ package com.tulvane.embeddedwebview
 import android.content.Context
 import android.webkit.WebView
 import com.tulvane.embeddedwebview.core.AdoptedPortalLoad
+import com.tulvane.embeddedwebview.core.AppPages
+import com.tulvane.embeddedwebview.core.ConnectionWatcher
 import com.tulvane.embeddedwebview.core.EarlyPortalLoad
 import com.tulvane.embeddedwebview.core.PortalEvents
 import com.tulvane.embeddedwebview.core.WebViewHost
@@ -12,9 +14,11 @@ import expo.modules.kotlin.sharedobjects.SharedObject
 /**
  * The JavaScript controller object: it owns one web view and emits its events. The first one
  * of the process takes over the web view that started loading the start address as the app
- * started, when there is one; any other makes its own.
+ * started, when there is one; any other makes its own. Its page rests with the app and goes with
+ * it ([AppPages]), and it tells the page when the connection returns (`connectionRestored`,
+ * from a [ConnectionWatcher] that runs as long as the controller).
  */
-class WebViewController(context: AppContext) : SharedObject(context), PortalEvents {
+class WebViewController(context: AppContext, private val pages: AppPages) : SharedObject(context), PortalEvents {
   private val adopted: AdoptedPortalLoad? = EarlyPortalLoad.process.adopt()
 
   // Kept for the case where no activity is at hand when the web view is made.
@@ -34,7 +38,10 @@ class WebViewController(context: AppContext) : SharedObject(context), PortalEven
 
   init {
     if (adopted == null) host.start()
+    pages.add(host, applicationContext?.let { ConnectionWatcher(it, onRestored = { emit("connectionRestored") }) })
   }
+
+  fun setJavaScriptMode(mode: String) = host.setJavaScriptMode(mode)
 
   fun loadRequest(url: String, headers: Map<String, String>) {
     if (adopted == null) host.loadRequest(url, headers) else adopted.loadRequest(url, headers)
@@ -44,6 +51,10 @@ class WebViewController(context: AppContext) : SharedObject(context), PortalEven
   fun startListening() {
     adopted?.listen(this)
   }
+
+  fun reload() = host.reload()
+
+  fun decideNavigation(requestId: Int, allow: Boolean) = host.decideNavigation(requestId, allow)
 
   override fun onPageStarted(url: String) {
     emit("pageStarted", mapOf("url" to url))
@@ -69,6 +80,6 @@ class WebViewController(context: AppContext) : SharedObject(context), PortalEven
   }
 
   override fun sharedObjectDidRelease() {
-    host.release()
+    pages.release(host)
   }
 }

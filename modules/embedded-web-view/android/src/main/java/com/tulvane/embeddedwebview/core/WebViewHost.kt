@@ -359,4 +359,20 @@ class WebViewHost(
       else -> "net::ERR_CERT_INVALID"
     }
   }
+
+  // Resting while the app is away (see AppPages). Main thread, like attach and detach.
+
+  /** Pauses the web view's page ([WebView.onPause]), if there is a web view. */
+  fun pause() {
+    liveWebView?.onPause()
+  }
+
+  /** Resumes the web view's page ([WebView.onResume]), if there is a web view. */
+  fun resume() {
+    liveWebView?.onResume()
+  }
+
+  /** The web view, for the calls that reach every web view of the process; null when there is none. */
+  val liveWebView: WebView?
+    get() = if (released) null else webView
 }

@@ -1,0 +1,97 @@
+package com.tulvane.embeddedwebview.core
+
+import android.webkit.CookieManager
+
+/**
+ * The pages one app context made, each a web view host with its connection watcher, and whether
+ * the app is on screen.
+ *
+ * While the app is away every page rests, as Android asks of an app's web views: when it leaves
+ * the screen ([appHidden]) the cookies are written to disk first (so a sign-in survives the app
+ * being closed soon after), then each web view is paused ([WebView.onPause]: Chromium marks its
+ * page paused and hidden, `AwContents.onPause`) and the process's JavaScript timers with it
+ * ([JavaScriptTimers]); when it is back ([appShown]) the timers resume, then the web views. A page
+ * made while the app is away rests from the start.
+ *
+ * When a page's controller goes ([release]) only its own web view goes; when the app context goes
+ * ([destroy]) every web view it made goes. Either way the timers its web views paused are resumed
+ * first, while those web views are still alive.
+ *
+ * Calls may come from any thread; they reach the pages on the main thread through [runOnMain], in
+ * the order they were made, as the hosts' own calls do.
+ */
+class AppPages(
+  private val flushCookies: () -> Unit = ::flushCookieStore,
+  private val timers: JavaScriptTimers = JavaScriptTimers.process,
+  private val runOnMain: (Runnable) -> Unit = WebViewHost.mainLooper(),
+) {
+  private class Page(val host: WebViewHost, val watcher: ConnectionWatcher?)
+
+  private val pages = ArrayList<Page>()
+  private var shown = true
+  private var destroyed = false
+
+  /** A page's controller was made with [host]: it rests with the app, and [watcher] starts. */
+  fun add(host: WebViewHost, watcher: ConnectionWatcher?) = onMain {
+    val page = Page(host, watcher)
+    if (destroyed) return@onMain release(page)
+    pages += page
+    watcher?.start(appShown = shown)
+    if (!shown) rest(page)
+  }
+
+  /** The page's controller was released: its watcher stops and its web view is destroyed. */
+  fun release(host: WebViewHost) = onMain {
+    val page = pages.firstOrNull { it.host === host } ?: return@onMain
+    pages -= page
+    release(page)
+  }
+
+  /** The app left the screen (its activity paused). */
+  fun appHidden() = onMain {
+    shown = false
+    flushCookies()
+    pages.forEach(::rest)
+  }
+
+  /** The app is on screen again (its activity resumed). */
+  fun appShown() = onMain {
+    shown = true
+    pages.forEach { page ->
+      timers.resume(page.host, page.host.liveWebView)
+      page.host.resume()
+      page.watcher?.appShown()
+    }
+  }
+
+  /** The app context is going: every page it made is released, and none is made after. */
+  fun destroy() = onMain {
+    destroyed = true
+    pages.forEach(::release)
+    pages.clear()
+  }
+
+  private fun rest(page: Page) {
+    page.watcher?.appHidden()
+    page.host.pause()
+    page.host.liveWebView?.let { timers.pause(page.host, it) }
+  }
+
+  private fun release(page: Page) {
+    page.watcher?.stop()
+    timers.resume(page.host, page.host.liveWebView)
+    page.host.release()
+  }
+
+  private inline fun onMain(crossinline work: () -> Unit) = runOnMain(Runnable { work() })
+
+  private companion object {
+    fun flushCookieStore() {
+      try {
+        CookieManager.getInstance().flush()
+      } catch (_: RuntimeException) {
+        // No web view provider is installed or it is being updated; nothing to write then.
+      }
+    }
+  }
+}

@@ -1,0 +1,109 @@
+package com.tulvane.embeddedwebview.core
+
+import android.content.Context
+import android.net.ConnectivityManager
+import android.net.Network
+import android.net.NetworkCapabilities
+import android.os.Build
+
+/**
+ * Tells [onRestored] when the device has a validated internet connection again after having
+ * none: when the default network has [NetworkCapabilities.NET_CAPABILITY_INTERNET] and
+ * [NetworkCapabilities.NET_CAPABILITY_VALIDATED] after the default network was lost, or was
+ * there without being validated. Nothing else counts: a move from one working network to
+ * another, a validated network's later capability changes (its signal, its bandwidth), or a
+ * network that never validates (a captive portal). When the connection returns while the app is
+ * away ([appHidden]), [onRestored] waits until it is on screen again ([appShown]), and is
+ * dropped if the connection goes again meanwhile. Never on a timer.
+ *
+ * It listens with a default network callback from [start] to [stop]. Android calls such a
+ * callback for the app's default network only: [ConnectivityManager.NetworkCallback.onAvailable]
+ * for each new default network, from Android 8.0 always followed at once by its
+ * capabilities, later capability changes, and [ConnectivityManager.NetworkCallback.onLost] only
+ * when no network is left (ConnectivityManager.NetworkCallback). Those come on a thread of
+ * Android's; they are handed to [runOnMain], where the calls of this class are made. It keeps
+ * only the application's context, no activity.
+ */
+class ConnectionWatcher(
+  context: Context,
+  private val onRestored: () -> Unit,
+  private val runOnMain: (Runnable) -> Unit = WebViewHost.mainLooper(),
+) {
+  private val connectivity: ConnectivityManager? =
+    context.applicationContext.getSystemService(ConnectivityManager::class.java)
+  private var listening = false
+  private var validated = false
+  private var shown = true
+  private var waiting = false
+
+  private val callback = object : ConnectivityManager.NetworkCallback() {
+    override fun onAvailable(network: Network) {
+      // Before Android 8.0 a new default network's capabilities need not follow it.
+      if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) return
+      val capabilities = connectivity?.getNetworkCapabilities(network) ?: return
+      onMain { changed(hasValidatedInternet(capabilities)) }
+    }
+
+    override fun onCapabilitiesChanged(network: Network, networkCapabilities: NetworkCapabilities) {
+      val now = hasValidatedInternet(networkCapabilities)
+      onMain { changed(now) }
+    }
+
+    override fun onLost(network: Network) = onMain { changed(false) }
+  }
+
+  /** Starts listening; the connection as it is now is the one to come back from. Main thread. */
+  fun start(appShown: Boolean) {
+    if (listening) return
+    val manager = connectivity ?: return
+    shown = appShown
+    listening = try {
+      validated = manager.activeNetwork?.let(manager::getNetworkCapabilities)?.let(::hasValidatedInternet) == true
+      manager.registerDefaultNetworkCallback(callback)
+      true
+    } catch (_: RuntimeException) {
+      // Refused: the app lacks ACCESS_NETWORK_STATE, or has too many callbacks registered already
+      // (ConnectivityManager.registerDefaultNetworkCallback). The panel then waits for Try Again.
+      false
+    }
+  }
+
+  /** Stops listening; nothing is reported after this. Main thread. */
+  fun stop() {
+    if (!listening) return
+    listening = false
+    waiting = false
+    connectivity?.unregisterNetworkCallback(callback)
+  }
+
+  /** The app left the screen: a connection that returns now is reported when it comes back. Main thread. */
+  fun appHidden() {
+    shown = false
+  }
+
+  /** The app is on screen again: a connection that returned meanwhile, and is still there, is reported now. Main thread. */
+  fun appShown() {
+    shown = true
+    if (waiting) {
+      waiting = false
+      onRestored()
+    }
+  }
+
+  private fun changed(nowValidated: Boolean) {
+    if (!listening) return
+    val restored = nowValidated && !validated
+    validated = nowValidated
+    when {
+      !nowValidated -> waiting = false
+      restored && shown -> onRestored()
+      restored -> waiting = true
+    }
+  }
+
+  private fun onMain(work: () -> Unit) = runOnMain(Runnable(work))
+
+  private fun hasValidatedInternet(capabilities: NetworkCapabilities): Boolean =
+    capabilities.hasCapability(NetworkCapabilities.NET_CAPABILITY_INTERNET) &&
+      capabilities.hasCapability(NetworkCapabilities.NET_CAPABILITY_VALIDATED)
+}
