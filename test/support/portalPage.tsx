@@ -5,7 +5,7 @@ import type { ComponentType, ReactElement } from 'react';
 import { AccessibilityInfo } from 'react-native';
 
 import type { WebViewControllerEvents } from '../../modules/embedded-web-view/src/EmbeddedWebView.types';
-import { fake, type NativeEvent } from './fakeEmbeddedWebView';
+import { fake } from './fakeEmbeddedWebView';
 
 /** A node of the rendered tree, as the testing library hands it out. */
 type ReactTestInstance = typeof screen.root;
@@ -77,12 +77,9 @@ let shownScreen: { unmount(): void } | undefined;
 /**
  * Renders the app on a fresh JavaScript runtime and native side; or the given
  * tree, which may place this runtime's root inside it: `(Root) => <StrictMode><Root /></StrictMode>`.
- * Where the native side began loading before any JavaScript ran, `earlyEvents`
- * is what that load reported so far (see `fake.earlyEvents`).
  */
-export function startApp(app?: Tree, earlyEvents: NativeEvent[] = []): void {
+export function startApp(app?: Tree): void {
   fake.reset();
-  fake.earlyEvents = earlyEvents;
   listenAsTheScreenReader();
   // Loaded here, so a test can prepare the native side before start-up runs.
   const { MyApp } = freshRuntime();
