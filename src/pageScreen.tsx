@@ -178,9 +178,10 @@ export function LoadingOverlay(): ReactElement {
 /**
  * Moves the screen reader's focus to `target` once, when the view that holds
  * it has appeared, and TalkBack reads what it lands on: the focus never stays
- * on a view that has gone. In a task of its own, after React Native has put the
- * views of this render in place (an event for a view not yet made is dropped);
- * not at all when the view is gone before then.
+ * on a view that has gone. A task later: the page's state redraws the screen
+ * synchronously, and React runs the effects of such a render before React
+ * Native hands its views to the UI thread, where an event for a view not yet
+ * made is dropped. Not at all when the view is gone before then.
  */
 function useScreenReaderFocusWhenShown(target: RefObject<View | null>): void {
   const focused = useRef(false);
