@@ -3,12 +3,14 @@
  * main.tsx): the frame, the web view's layer, the error panel and the loading
  * overlay.
  */
-import { type ReactElement, type ReactNode, useEffect, useState } from 'react';
+import { type ReactElement, type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
 import {
+  AccessibilityInfo,
   Animated,
   Easing,
   Keyboard,
   Pressable,
+  ScrollView,
   StyleSheet,
   Text,
   View,
@@ -97,42 +99,104 @@ export function WebViewLayer({
   );
 }
 
-/** Replaces the web view when a load fails: the cause and a way to retry. */
+/**
+ * Replaces the web view when a load fails: the cause and a way to retry.
+ *
+ * For the screen reader it is two stops, the title with the message, and the
+ * button; it takes the focus as it appears, so TalkBack reads the title and the
+ * message at once. At the largest font and display sizes the panel scrolls
+ * rather than clip its texts.
+ */
 export function ErrorPanel({ message, onRetry }: { message: string; onRetry: () => void }): ReactElement {
+  const cause = useRef<View>(null);
+  useScreenReaderFocusWhenShown(cause);
   return (
-    <View style={[styles.layer, styles.panel]} accessibilityLiveRegion="polite">
+    <ScrollView style={[styles.layer, styles.panelBackground]} contentContainerStyle={styles.panel} testID="error-panel">
       <MaterialIcon name="error-outline" size={80} color="#EF5350" />
-      <Text style={styles.errorTitle} accessibilityRole="header">
-        Connection Error
-      </Text>
-      <Text style={styles.errorMessage}>{message}</Text>
+      <View ref={cause} accessible style={styles.cause}>
+        <Text style={styles.errorTitle} accessibilityRole="header">
+          Connection Error
+        </Text>
+        <Text style={styles.errorMessage}>{message}</Text>
+      </View>
+      {/*
+        The touch target: at least 48 dp each way around the button drawn inside
+        it, which looks as it always has and keeps its ripple. The screen reader
+        reaches the target, as one button.
+      */}
       <Pressable
         onPress={onRetry}
         accessibilityRole="button"
         accessibilityLabel="Try Again"
-        android_ripple={{ color: 'rgba(255, 255, 255, 0.3)' }}
-        style={styles.retryButton}
+        style={styles.retryTarget}
       >
-        <MaterialIcon name="refresh" size={18} color="#FFFFFF" />
-        <Text style={styles.retryLabel}>Try Again</Text>
+        <Pressable
+          onPress={onRetry}
+          accessible={false}
+          focusable={false}
+          android_ripple={{ color: 'rgba(255, 255, 255, 0.3)' }}
+          style={styles.retryButton}
+          testID="retry-button"
+        >
+          <MaterialIcon name="refresh" size={18} color="#FFFFFF" />
+          <Text style={styles.retryLabel}>Try Again</Text>
+        </Pressable>
       </Pressable>
+    </ScrollView>
+  );
+}
+
+/**
+ * Covers the body while a page loads, and takes every touch. For the screen
+ * reader it is one stop, a busy progress bar that says "Loading...", which
+ * takes the focus as the overlay appears.
+ */
+export function LoadingOverlay(): ReactElement {
+  const progressBar = useRef<View>(null);
+  useScreenReaderFocusWhenShown(progressBar);
+  return (
+    <View
+      style={[styles.layer, styles.panelBackground, styles.panel]}
+      onStartShouldSetResponder={() => true}
+      testID="loading-overlay"
+    >
+      <View
+        ref={progressBar}
+        accessible
+        accessibilityRole="progressbar"
+        accessibilityLabel="Loading..."
+        accessibilityState={{ busy: true }}
+        style={styles.loading}
+      >
+        <Spinner />
+        <Text style={styles.loadingLabel}>Loading...</Text>
+      </View>
     </View>
   );
 }
 
-/** Covers the body while a page loads, and takes every touch. */
-export function LoadingOverlay(): ReactElement {
-  return (
-    <View
-      style={[styles.layer, styles.panel]}
-      accessibilityLiveRegion="polite"
-      onStartShouldSetResponder={() => true}
-      testID="loading-overlay"
-    >
-      <Spinner />
-      <Text style={styles.loadingLabel}>Loading...</Text>
-    </View>
-  );
+/**
+ * Moves the screen reader's focus to `target` once, when the view that holds
+ * it has appeared, and TalkBack reads what it lands on: the focus never stays
+ * on a view that has gone. A task later: the page's state redraws the screen
+ * synchronously, and React runs the effects of such a render before React
+ * Native hands its views to the UI thread, where an event for a view not yet
+ * made is dropped. Not at all when the view is gone before then.
+ */
+function useScreenReaderFocusWhenShown(target: RefObject<View | null>): void {
+  const focused = useRef(false);
+  useEffect(() => {
+    if (focused.current) {
+      return undefined;
+    }
+    const timer = setTimeout(() => {
+      focused.current = true;
+      if (target.current !== null) {
+        AccessibilityInfo.sendAccessibilityEvent(target.current, 'focus');
+      }
+    }, 0);
+    return () => clearTimeout(timer);
+  }, [target]);
 }
 
 /**
@@ -145,7 +209,11 @@ const ICON_FONT = 'MaterialIconsSubset';
 
 /**
  * A Material Icons glyph drawn as text in the icon font, as @expo/vector-icons
- * draws it: no font scaling, not selectable, regular weight and style.
+ * draws it: no font scaling, not selectable, regular weight and style. It is
+ * decoration: hidden from the screen reader, which would read a private-use
+ * character. React Native gives the text view Android's
+ * IMPORTANT_FOR_ACCESSIBILITY_NO_HIDE_DESCENDANTS, which is what `aria-hidden`
+ * comes to there as well.
  */
 function MaterialIcon({
   name,
@@ -157,7 +225,12 @@ function MaterialIcon({
   color: string;
 }): ReactElement {
   return (
-    <Text selectable={false} allowFontScaling={false} style={[{ fontSize: size, color }, styles.icon]}>
+    <Text
+      importantForAccessibility="no-hide-descendants"
+      selectable={false}
+      allowFontScaling={false}
+      style={[{ fontSize: size, color }, styles.icon]}
+    >
       {String.fromCodePoint(iconGlyphs[name])}
     </Text>
   );
@@ -188,9 +261,6 @@ function Spinner(): ReactElement {
   const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
   return (
     <Animated.View
-      accessible
-      accessibilityRole="progressbar"
-      accessibilityLabel="Loading"
       style={[styles.spinner, { transform: [{ rotate }] }]}
       testID="loading-indicator"
     />
@@ -208,8 +278,11 @@ const styles = StyleSheet.create({
   layer: {
     ...StyleSheet.absoluteFill,
   },
-  panel: {
+  panelBackground: {
     backgroundColor: '#FFFFFF',
+  },
+  panel: {
+    flexGrow: 1,
     alignItems: 'center',
     justifyContent: 'center',
     padding: 24,
@@ -219,8 +292,12 @@ const styles = StyleSheet.create({
     fontWeight: 'normal',
     fontStyle: 'normal',
   },
+  cause: {
+    alignItems: 'center',
+  },
   errorTitle: {
     marginTop: 16,
+    textAlign: 'center',
     fontSize: 24,
     fontWeight: 'bold',
     color: '#1C1B1F',
@@ -231,8 +308,17 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     color: '#49454F',
   },
+  retryTarget: {
+    // 4 dp around the 40 dp high button make 48; the margins keep the button
+    // and everything around it where they were.
+    marginTop: 20,
+    marginBottom: -4,
+    paddingVertical: 4,
+    minWidth: 48,
+    minHeight: 48,
+    justifyContent: 'center',
+  },
   retryButton: {
-    marginTop: 24,
     flexDirection: 'row',
     alignItems: 'center',
     gap: 8,
@@ -243,12 +329,17 @@ const styles = StyleSheet.create({
     elevation: 2,
   },
   retryLabel: {
+    flexShrink: 1,
     fontSize: 14,
     fontWeight: '500',
     color: '#FFFFFF',
   },
+  loading: {
+    alignItems: 'center',
+  },
   loadingLabel: {
     marginTop: 16,
+    textAlign: 'center',
     fontSize: 18,
     color: '#1C1B1F',
   },

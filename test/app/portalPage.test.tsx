@@ -1,7 +1,7 @@
 import { act } from '@testing-library/react-native';
 import { StrictMode } from 'react';
 
-import { fake, type NativeEvent } from '../support/fakeEmbeddedWebView';
+import { fake } from '../support/fakeEmbeddedWebView';
 import {
   LOADING,
   MESSAGES,
@@ -48,74 +48,6 @@ describe('start-up', () => {
       expect(message).toMatch(/^%s is deprecated in StrictMode/);
     }
     error.mockRestore();
-  });
-});
-
-describe('start-up after the app began loading the portal natively', () => {
-  const timedOut = 'net::ERR_CONNECTION_TIMED_OUT';
-
-  it.each<[string, NativeEvent[], ReturnType<typeof seen>]>([
-    ['nothing reported yet keeps loading', [], LOADING],
-    ['page started keeps loading', [['pageStarted', { url: PORTAL_URL }]], LOADING],
-    [
-      'a page that finished shows the portal',
-      [
-        ['pageStarted', { url: PORTAL_URL }],
-        ['progress', { progress: 100 }],
-        ['pageFinished', { url: PORTAL_URL }],
-      ],
-      SHOWING,
-    ],
-    [
-      'an error shows the panel',
-      [
-        ['pageStarted', { url: PORTAL_URL }],
-        ['resourceError', { description: timedOut }],
-        ['pageFinished', { url: PORTAL_URL }],
-      ],
-      panelWith(MESSAGES.fallback),
-    ],
-    [
-      'an error before a new page started is cleared by it',
-      [
-        ['resourceError', { description: 'Host lookup failed' }],
-        ['pageStarted', { url: PORTAL_URL }],
-      ],
-      LOADING,
-    ],
-  ])('shows what it would have shown had it listened from the start: %s', (_name, reported, expected) => {
-    startApp(undefined, reported);
-
-    // The page's calls are the same as always; the native side does not load the dashboard again.
-    expect(fake.calls).toEqual([
-      { controller: 0, call: 'create' },
-      { controller: 0, call: 'startListening' },
-      { controller: 0, call: 'setJavaScriptMode', mode: 'unrestricted' },
-      { controller: 0, call: 'loadRequest', url: PORTAL_URL, headers: {} },
-    ]);
-    expect(seen()).toEqual(LOADING);
-
-    act(() => fake.runQueued());
-    expect(seen()).toEqual(expected);
-  });
-
-  it('decides the navigations reported before it listened', () => {
-    const login = 'https://login.example.test/sso';
-    startApp(undefined, [['navigationRequest', { requestId: 1, url: login, isMainFrame: true, headers: {} }]]);
-
-    act(() => fake.runQueued());
-
-    expect(fake.calls.at(-1)).toEqual({ controller: 0, call: 'decideNavigation', requestId: 1, allow: true });
-  });
-
-  it('goes on with the events that follow, as they happen', () => {
-    startApp(undefined, [['pageStarted', { url: PORTAL_URL }]]);
-    act(() => fake.runQueued());
-
-    pageFinished();
-    expect(seen()).toEqual(SHOWING);
-    resourceError(timedOut);
-    expect(seen()).toEqual(panelWith(MESSAGES.fallback));
   });
 });
 
@@ -258,12 +190,37 @@ describe('the error message', () => {
     ['host network', MESSAGES.host],
     ['time out', MESSAGES.fallback],
     ['timed out', MESSAGES.fallback],
-    // Lower-casing takes no locale into account: a Turkish dotted capital I stays apart.
     ['HOST', MESSAGES.host],
-    ['H\u0130ST', MESSAGES.fallback],
   ])('%j gives its message', (description, message) => {
     startApp();
     resourceError(description);
     expect(seen()).toEqual(panelWith(message));
+  });
+
+  describe('on a device set to Turkish', () => {
+    // Lower-cased by Turkish rules, capital I is dotless: "TIMEOUT" becomes "tımeout".
+    // Here the default locale of every locale-dependent lower-casing is Turkish.
+    let turkish: jest.SpyInstance;
+    beforeEach(() => {
+      const lowerCase = String.prototype.toLocaleLowerCase;
+      turkish = jest.spyOn(String.prototype, 'toLocaleLowerCase').mockImplementation(function (
+        this: string,
+        locales?: Intl.LocalesArgument,
+      ) {
+        const none = locales === undefined || (Array.isArray(locales) && locales.length === 0);
+        return lowerCase.call(this, none ? 'tr-TR' : locales);
+      });
+      expect('TIMEOUT'.toLocaleLowerCase()).toBe('t\u0131meout');
+    });
+    afterEach(() => turkish.mockRestore());
+
+    it.each([
+      ['TIMEOUT', MESSAGES.timeout],
+      ['NETWORK TIMEOUT', MESSAGES.timeout],
+    ])('%j gives the same message as anywhere else', (description, message) => {
+      startApp();
+      resourceError(description);
+      expect(seen()).toEqual(panelWith(message));
+    });
   });
 });

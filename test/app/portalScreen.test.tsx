@@ -7,11 +7,16 @@ import {
   ICON_FONT,
   ICON_GLYPHS,
   MESSAGES,
+  heard,
   messageShown,
   pageFinished,
+  pageStarted,
   pressTryAgain,
+  progress,
   resourceError,
+  screenReaderStops,
   startApp,
+  type Stop,
 } from '../support/portalPage';
 
 const PRIMARY = '#6750A4';
@@ -33,7 +38,7 @@ describe('the loading overlay', () => {
       backgroundColor: '#FFFFFF',
     });
     expect(style(screen.getByText('Loading...')).fontSize).toBe(18);
-    expect(style(screen.getByRole('progressbar'))).toMatchObject({
+    expect(style(screen.getByTestId('loading-indicator'))).toMatchObject({
       width: 60,
       height: 60,
       borderWidth: 4,
@@ -58,7 +63,6 @@ describe('the loading overlay', () => {
     startApp();
     expect(screen.queryByTestId('web-view')).toBeNull();
     expect(screen.getByTestId('web-view', hiddenToo)).toBeTruthy();
-    expect(screen.getByTestId('loading-overlay').props.accessibilityLiveRegion).toBe('polite');
 
     pageFinished();
     expect(screen.getByTestId('web-view')).toBeTruthy();
@@ -72,7 +76,7 @@ describe('the error panel', () => {
   });
 
   it('shows the icon, the title, the two-line message and the retry button', () => {
-    const errorIcon = screen.getByText(ICON_GLYPHS['error-outline']);
+    const errorIcon = screen.getByText(ICON_GLYPHS['error-outline'], hiddenToo);
     expect(style(errorIcon)).toMatchObject({ fontFamily: ICON_FONT, fontSize: 80, color: '#EF5350' });
 
     const title = screen.getByRole('header', { name: 'Connection Error' });
@@ -82,26 +86,25 @@ describe('the error panel', () => {
     const message = screen.getByText(MESSAGES.network, { normalizer: (text) => text });
     expect(style(message)).toMatchObject({ fontSize: 16, textAlign: 'center' });
 
-    const button = screen.getByRole('button', { name: 'Try Again' });
-    expect(style(button)).toMatchObject({ backgroundColor: PRIMARY });
-    expect(button.props.accessibilityState?.disabled).toBeFalsy();
-    const refreshIcon = within(button).getByText(ICON_GLYPHS.refresh);
+    const button = screen.getByTestId('retry-button');
+    expect(style(button)).toMatchObject({ backgroundColor: PRIMARY, borderRadius: 20, paddingVertical: 10 });
+    expect(screen.getByRole('button', { name: 'Try Again' }).props.accessibilityState?.disabled).toBeFalsy();
+    const refreshIcon = within(button).getByText(ICON_GLYPHS.refresh, hiddenToo);
     expect(style(refreshIcon)).toMatchObject({ fontFamily: ICON_FONT, fontSize: 18, color: '#FFFFFF' });
     expect(style(within(button).getByText('Try Again')).color).toBe('#FFFFFF');
   });
 
   it('draws the icons at their own size, whatever text size the user has chosen', () => {
     for (const glyph of Object.values(ICON_GLYPHS)) {
-      const icon = screen.getByText(glyph);
+      const icon = screen.getByText(glyph, hiddenToo);
       expect(icon.props.allowFontScaling).toBe(false);
       expect(style(icon)).toMatchObject({ fontWeight: 'normal', fontStyle: 'normal' });
     }
   });
 
-  it('is opaque white over the whole body, announced, and alone on the screen', () => {
-    const panel = screen.getByText('Connection Error').parent!.parent!;
+  it('is opaque white over the whole body, and alone on the screen', () => {
+    const panel = screen.getByTestId('error-panel');
     expect(style(panel)).toMatchObject({ position: 'absolute', top: 0, bottom: 0, backgroundColor: '#FFFFFF' });
-    expect(panel.props.accessibilityLiveRegion).toBe('polite');
     expect(screen.queryByText('Loading...', hiddenToo)).toBeNull();
     expect(screen.queryByTestId('web-view', hiddenToo)).toBeNull();
   });
@@ -116,6 +119,110 @@ describe('the error panel', () => {
     expect(screen.getByTestId('web-view', hiddenToo)).toBeTruthy();
     expect(fake.mounts).toEqual([0, 0]);
     expect(fake.controllers).toHaveLength(1);
+  });
+});
+
+describe('with a screen reader', () => {
+  const OVERLAY: Stop[] = [{ role: 'progressbar', name: 'Loading...', busy: true }];
+  const panel = (message: string): Stop[] => [
+    { role: 'none', name: `Connection Error, ${message}` },
+    { role: 'button', name: 'Try Again' },
+  ];
+  const WEB_VIEW: Stop[] = [{ role: 'web view', name: '' }];
+
+  it.each<[string, () => void, Stop[]]>([
+    ['the overlay is one busy progress bar', () => {}, OVERLAY],
+    ['the panel is its title with its message, then the button; the icons are silent', () => resourceError('net::ERR_NETWORK_CHANGED'), panel(MESSAGES.network)],
+    ['the page shown is the web view alone', () => pageFinished(), WEB_VIEW],
+  ])('stops where a sighted person looks: %s', (_name, reach, expected) => {
+    startApp();
+    reach();
+    expect(screenReaderStops()).toEqual(expected);
+  });
+
+  it('finds the overlay, the panel and the button by their roles; never an icon', () => {
+    startApp();
+    expect(screen.getByRole('progressbar', { name: 'Loading...', busy: true, hidden: false })).toBeTruthy();
+
+    resourceError('net::ERR_NETWORK_CHANGED');
+    expect(screen.getByRole('header', { name: 'Connection Error', hidden: false })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Try Again', hidden: false })).toBeTruthy();
+    for (const glyph of Object.values(ICON_GLYPHS)) {
+      expect(screen.getByText(glyph, hiddenToo)).toBeTruthy();
+      expect(screen.queryByText(glyph, { includeHiddenElements: false })).toBeNull();
+    }
+  });
+
+  it('hears "Loading..." as the overlay appears, the title and message as the panel does, and nothing for progress', async () => {
+    startApp();
+    expect(await heard()).toEqual(['Loading...']);
+
+    pageStarted();
+    progress(30);
+    progress(100);
+    pageFinished();
+    expect(await heard()).toEqual([]);
+
+    pageStarted('https://portal.example.test/#/Bills');
+    progress(50);
+    expect(await heard()).toEqual(['Loading...']);
+
+    resourceError('net::ERR_NAME_NOT_RESOLVED');
+    pageFinished('https://portal.example.test/#/Bills');
+    expect(await heard()).toEqual([`Connection Error, ${MESSAGES.fallback}`]);
+
+    pressTryAgain();
+    expect(await heard()).toEqual(['Loading...']);
+
+    pageStarted('https://portal.example.test/#/Bills');
+    pageFinished('https://portal.example.test/#/Bills');
+    expect(await heard()).toEqual([]);
+  });
+
+  it('hears the panel that replaces a page on the screen, and its message again after a failed retry', async () => {
+    startApp();
+    pageFinished();
+    await heard();
+
+    resourceError('net::ERR_NETWORK_CHANGED');
+    expect(await heard()).toEqual([`Connection Error, ${MESSAGES.network}`]);
+
+    pressTryAgain();
+    expect(await heard()).toEqual(['Loading...']);
+    resourceError('Host lookup failed');
+    expect(await heard()).toEqual([`Connection Error, ${MESSAGES.host}`]);
+  });
+
+  it('says nothing of an overlay gone before it was shown', async () => {
+    startApp();
+    pageFinished();
+    expect(await heard()).toEqual([]);
+  });
+
+  it('reaches "Try Again" as a target of at least 48 dp, the button drawn in it where it always was', () => {
+    startApp();
+    resourceError('net::ERR_NETWORK_CHANGED');
+
+    const target = style(screen.getByRole('button', { name: 'Try Again' }));
+    expect(target.minHeight).toBeGreaterThanOrEqual(48);
+    expect(target.minWidth).toBeGreaterThanOrEqual(48);
+    // The 40 dp button sat 24 dp below the message, with nothing below it.
+    expect(Number(target.marginTop) + Number(target.paddingVertical)).toBe(24);
+    expect(Number(target.marginBottom) + Number(target.paddingVertical)).toBe(0);
+    expect(style(screen.getByTestId('retry-button'))).toMatchObject({ paddingVertical: 10, borderRadius: 20 });
+  });
+
+  it('lets the panel scroll and its texts wrap at the largest font and display sizes', () => {
+    startApp();
+    resourceError('net::ERR_NETWORK_CHANGED');
+
+    const panel = screen.getByTestId('error-panel');
+    expect(panel.type).toBe('RCTScrollView');
+    for (const text of screen.getAllByText(/./, { includeHiddenElements: false })) {
+      expect(text.props.allowFontScaling).not.toBe(false);
+      expect(text.props.numberOfLines).toBeUndefined();
+      expect(style(text).height).toBeUndefined();
+    }
   });
 });
 

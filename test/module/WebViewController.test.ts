@@ -98,6 +98,9 @@ describe('WebViewController', () => {
       }
     });
 
+    // The native side keeps what a web view loading since start-up reported until
+    // then, and delivers it in order (EarlyPortalLoadTest, on the JVM); the
+    // controller's part is to have a listener for every event by then.
     it('starts listening once, when it listens to every event', () => {
       new WebViewController();
 
@@ -110,40 +113,6 @@ describe('WebViewController', () => {
         navigationRequest: 1,
         connectionRestored: 1,
       });
-    });
-
-    it('hands what the web view reported before it listened to the handlers installed since, in order', () => {
-      fake.earlyEvents = [
-        ['progress', { progress: 10 }],
-        ['navigationRequest', { requestId: 1, url: 'https://login.example.test/', isMainFrame: true, headers: {} }],
-        ['pageStarted', { url: 'https://login.example.test/' }],
-        ['resourceError', { description: 'net::ERR_TIMED_OUT' }],
-        ['pageFinished', { url: 'https://login.example.test/' }],
-      ];
-      const seenEvents: string[] = [];
-      const controller = new WebViewController();
-      controller.setNavigationDelegate({
-        onNavigationRequest: ({ url }) => {
-          seenEvents.push(`navigation ${url}`);
-          return 'navigate';
-        },
-        onPageStarted: (url) => seenEvents.push(`started ${url}`),
-        onPageFinished: (url) => seenEvents.push(`finished ${url}`),
-        onProgress: (value) => seenEvents.push(`progress ${value}`),
-        onWebResourceError: ({ description }) => seenEvents.push(`error ${description}`),
-      });
-      expect(seenEvents).toEqual([]);
-
-      fake.runQueued();
-
-      expect(seenEvents).toEqual([
-        'progress 10',
-        'navigation https://login.example.test/',
-        'started https://login.example.test/',
-        'error net::ERR_TIMED_OUT',
-        'finished https://login.example.test/',
-      ]);
-      expect(fake.calls.at(-1)).toEqual({ controller: 0, call: 'decideNavigation', requestId: 1, allow: true });
     });
   });
 });

@@ -4,11 +4,9 @@
  * events the Android web view would, and records what the native view shows
  * and which touches reach it.
  *
- * Like the native side, the first controller takes over the events of a load
- * the app began before any JavaScript ran (`fake.earlyEvents`): they wait for
- * `startListening`, which queues them for the JavaScript thread, and reach the
- * listeners only when the test lets that queue run (`fake.runQueued`), as
- * native events arrive in tasks of their own.
+ * What the native side does with the events of a load the app began before any
+ * JavaScript ran (it keeps them until `startListening`) is its own affair,
+ * tested with it on the JVM; the fake records only when the page listens.
  */
 import { type ReactElement, useEffect } from 'react';
 import { Pressable } from 'react-native';
@@ -32,11 +30,6 @@ export type Call =
 
 type Listeners = { [E in keyof WebViewControllerEvents]: WebViewControllerEvents[E][] };
 
-/** One event as the native side emits it. */
-export type NativeEvent = {
-  [E in keyof WebViewControllerEvents]: [E, Parameters<WebViewControllerEvents[E]>[0]];
-}[keyof WebViewControllerEvents];
-
 class FakeController implements NativeWebViewController {
   readonly id: number;
   private readonly listeners: Listeners = {
@@ -48,14 +41,11 @@ class FakeController implements NativeWebViewController {
     connectionRestored: [],
   };
 
-  /** What was reported before this controller listened, waiting for `startListening`. */
-  private kept: NativeEvent[];
   /** How many listeners each event had when `startListening` was called. */
   listenersWhenListening: Record<string, number> | null = null;
 
   constructor() {
     this.id = fake.controllers.length;
-    this.kept = this.id === 0 ? fake.earlyEvents : [];
     fake.controllers.push(this);
     fake.calls.push({ controller: this.id, call: 'create' });
   }
@@ -65,10 +55,6 @@ class FakeController implements NativeWebViewController {
     this.listenersWhenListening ??= Object.fromEntries(
       Object.entries(this.listeners).map(([name, list]) => [name, list.length]),
     );
-    for (const [eventName, payload] of this.kept) {
-      fake.queued.push(() => this.emit(eventName, payload as never));
-    }
-    this.kept = [];
   }
 
   setJavaScriptMode(mode: string): void {
@@ -128,24 +114,12 @@ export const fake = {
   mounts: [] as number[],
   /** When false, the native module behaves as if the build had not linked it. */
   linked: true,
-  /** What the web view loading natively at start reported before any controller existed. */
-  earlyEvents: [] as NativeEvent[],
-  /** Deliveries waiting for the JavaScript thread. */
-  queued: [] as (() => void)[],
-  /** Lets the JavaScript thread take the deliveries queued for it, in order. */
-  runQueued(): void {
-    while (fake.queued.length > 0) {
-      fake.queued.shift()?.();
-    }
-  },
   reset(): void {
     fake.calls = [];
     fake.controllers = [];
     fake.touches = [];
     fake.mounts = [];
     fake.linked = true;
-    fake.earlyEvents = [];
-    fake.queued = [];
   },
   /** The page's one controller. */
   get controller(): FakeController {

@@ -1,10 +1,14 @@
 /** Drives the app the way the Android web view would, and reads the screen. */
 import materialIcons from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialIcons.json';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, isHiddenFromAccessibility, render, screen } from '@testing-library/react-native';
 import type { ComponentType, ReactElement } from 'react';
+import { AccessibilityInfo } from 'react-native';
 
 import type { WebViewControllerEvents } from '../../modules/embedded-web-view/src/EmbeddedWebView.types';
-import { fake, type NativeEvent } from './fakeEmbeddedWebView';
+import { fake } from './fakeEmbeddedWebView';
+
+/** A node of the rendered tree, as the testing library hands it out. */
+type ReactTestInstance = typeof screen.root;
 
 export const PORTAL_URL = 'https://portal.example.test/#/Dashboard';
 
@@ -73,12 +77,10 @@ let shownScreen: { unmount(): void } | undefined;
 /**
  * Renders the app on a fresh JavaScript runtime and native side; or the given
  * tree, which may place this runtime's root inside it: `(Root) => <StrictMode><Root /></StrictMode>`.
- * Where the native side began loading before any JavaScript ran, `earlyEvents`
- * is what that load reported so far (see `fake.earlyEvents`).
  */
-export function startApp(app?: Tree, earlyEvents: NativeEvent[] = []): void {
+export function startApp(app?: Tree): void {
   fake.reset();
-  fake.earlyEvents = earlyEvents;
+  listenAsTheScreenReader();
   // Loaded here, so a test can prepare the native side before start-up runs.
   const { MyApp } = freshRuntime();
   shownTree = () => (app === undefined ? <MyApp /> : typeof app === 'function' ? app(MyApp) : app);
@@ -154,3 +156,109 @@ export function messageShown(): string {
 export const LOADING: Seen = { overlay: true, webView: true, panel: null };
 export const SHOWING: Seen = { overlay: false, webView: true, panel: null };
 export const panelWith = (message: string): Seen => ({ overlay: false, webView: false, panel: message });
+
+/** One place the screen reader stops at: its role, what it reads, and whether it says "busy". */
+export type Stop = { role: string; name: string; busy?: true };
+
+/**
+ * The stops the screen reader makes on the screen, in order. As on Android, a
+ * view that is an accessibility element (`accessible`, or a text outside one)
+ * is one stop, and the texts inside it are read as part of it, its label in
+ * their place; hidden views and everything in them are left out.
+ */
+export function screenReaderStops(): Stop[] {
+  const stops: Stop[] = [];
+  const visit = (node: ReactTestInstance) => {
+    if (isHiddenFromAccessibility(node)) {
+      return;
+    }
+    const isElement = node.props.accessible === true || (node.type === 'Text' && node.props.accessible !== false);
+    if (!isElement) {
+      node.children.forEach((child: ReactTestInstance | string) => typeof child !== 'string' && visit(child));
+      return;
+    }
+    // The web view is one stop from outside; the portal's page gives what is inside it.
+    const stop: Stop =
+      node.props.testID === 'web-view'
+        ? { role: 'web view', name: '' }
+        : { role: node.props.accessibilityRole ?? 'none', name: readOut(node) };
+    if (node.props.accessibilityState?.busy === true) {
+      stop.busy = true;
+    }
+    stops.push(stop);
+  };
+  visit(screen.root);
+  return stops;
+}
+
+/** What TalkBack reads on a view: its label, or the texts in it that it reaches, in order. */
+function readOut(node: ReactTestInstance): string {
+  if (typeof node.props.accessibilityLabel === 'string') {
+    return node.props.accessibilityLabel;
+  }
+  const texts: string[] = [];
+  const visit = (at: ReactTestInstance | string) => {
+    if (typeof at === 'string') {
+      texts.push(at);
+    } else if (!isHiddenFromAccessibility(at)) {
+      at.children.forEach(visit);
+    }
+  };
+  visit(node);
+  return texts.join(', ');
+}
+
+let spoken: string[] = [];
+
+/**
+ * From now on, notes what TalkBack would say of itself: an announcement's
+ * text, or, when the app moves the screen reader's focus, what it reads on the
+ * view it lands on (read at that moment; a view that is not on the screen, or
+ * hidden, takes no focus and is noted as such).
+ */
+function listenAsTheScreenReader(): void {
+  spoken = [];
+  jest.mocked(AccessibilityInfo.announceForAccessibility).mockImplementation((text: string) => {
+    spoken.push(text);
+  });
+  jest.mocked(AccessibilityInfo.sendAccessibilityEvent).mockImplementation((handle: unknown, eventType: string) => {
+    if (eventType !== 'focus') {
+      spoken.push(`(${eventType} event)`);
+      return;
+    }
+    const view = shownInstance(handle);
+    const host = view?.findAll((node: ReactTestInstance) => typeof node.type === 'string')[0];
+    if (host === undefined) {
+      spoken.push('(focus on a view not on the screen)');
+    } else if (isHiddenFromAccessibility(host) || host.props.accessible !== true) {
+      spoken.push(`(focus on a view the screen reader does not stop at: ${readOut(host)})`);
+    } else {
+      spoken.push(readOut(host));
+    }
+  });
+}
+
+/** The view on the screen whose component instance the app holds a ref to, if any. */
+function shownInstance(handle: unknown): ReactTestInstance | undefined {
+  let root: ReactTestInstance;
+  try {
+    root = screen.UNSAFE_root;
+  } catch {
+    return undefined; // no screen is shown: the test that drew it has ended
+  }
+  return root.findAll((node: ReactTestInstance) => node.instance === handle)[0];
+}
+
+/**
+ * What TalkBack has said since the last call (or since the app started), in
+ * order. Lets the tasks the screen left for later run first, as they would by
+ * the time anyone listens.
+ */
+export async function heard(): Promise<string[]> {
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+  const said = spoken;
+  spoken = [];
+  return said;
+}

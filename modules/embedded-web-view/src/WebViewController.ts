@@ -1,24 +1,22 @@
 import type {
   JavaScriptMode,
   NativeWebViewController,
+  NavigationRequestEvent,
   RequestHeaders,
+  ResourceErrorEvent,
 } from './EmbeddedWebView.types';
 import {
   type EmbeddedWebViewNativeModule,
   requireEmbeddedWebViewModule,
 } from './EmbeddedWebViewNative';
 
-/** A main-frame navigation that the page may allow or prevent. */
-export type NavigationRequest = {
-  url: string;
-  isMainFrame: boolean;
-  headers: RequestHeaders;
-};
+/** A main-frame navigation that the page may allow or prevent; the controller answers it. */
+export type NavigationRequest = Omit<NavigationRequestEvent, 'requestId'>;
 
 export type NavigationDecision = 'navigate' | 'prevent';
 
 /** A failed request, as the web view reports it. */
-export type WebResourceError = { description: string };
+export type WebResourceError = ResourceErrorEvent;
 
 /** The page's answers to the web view's events; a missing handler ignores its event. */
 export type NavigationDelegate = {
@@ -45,7 +43,7 @@ const SCHEME = /^[a-z][a-z0-9+.-]*:/i;
 
 /**
  * Owns one platform web view. Calls return at once; the web view receives
- * them on its own thread in the order they were made.
+ * them on the main thread in the order they were made.
  */
 export class WebViewController {
   /** The native object; the view component hands it to the native view. */
