@@ -9,7 +9,7 @@
 //      and core and what they bring; then the merged manifest is checked: it asks for no
 //      permission the app's own manifest does not (besides the app's own signature
 //      permissions), the main activity and the application keep the app's attributes, and the
-//      web view module's entries arrive unchanged;
+//      application meta-data that the web view module reads arrives with the app's values;
 //   3. AGP's aapt2 compiles the app's res/ and every library's, and links them, the libraries'
 //      as overlays under the app's as Gradle orders them, with the merged manifest against the
 //      framework's resources (Robolectric's android-all jar): any error fails;
@@ -123,6 +123,14 @@ function tools(versionsOf) {
     d8: builderJar,
     androidAll,
   };
+}
+
+// The JDK that runs the tools, whose class library D8 takes as java.*.
+function javaHome() {
+  const result = spawnSync(javaTool('java'), ['-XshowSettings:properties', '-version'], { encoding: 'utf8' });
+  const home = (/^\s*java\.home = (.+)$/m.exec(result.stderr) || [])[1];
+  if (!home) fail('cannot find the JDK that runs java');
+  return home.trim();
 }
 
 // ---------------------------------------------------------------- the generated project
@@ -304,16 +312,24 @@ function checkMerged(appText, mergedText, namespace, applicationId) {
   const mergedApplication = (merged.manifest.application || [])[0];
   compare('the application', appApplication, mergedApplication, { noneAdded: false });
 
-  // The web view module's entries: the manifest entries the app's manifest makes for it.
+  // The web view module's entries: the application's meta-data the module reads (the names its
+  // Kotlin declares in its namespace), as the app's manifest gives them.
   const metaData = (application) => new Map(((application && application['meta-data']) || []).map((m) => [m.$['android:name'], m.$['android:value']]));
   const moduleNamespace = (/namespace\s*=?\s*["']([\w.]+)["']/.exec(read(path.join(moduleDir, 'build.gradle'))) || [])[1];
-  const ours = [...metaData(appApplication)].filter(([name]) => name.startsWith(`${moduleNamespace}.`));
-  if (ours.length === 0) problems.push(`the app's manifest has no entry of the web view module (${moduleNamespace}.*)`);
-  const mergedMeta = metaData(mergedApplication);
-  for (const [name, value] of ours) {
-    if (mergedMeta.get(name) !== value) problems.push(`the module's entry ${name} is ${JSON.stringify(mergedMeta.get(name))} after the merge, the app's manifest has ${JSON.stringify(value)}`);
+  const entries = new Map();
+  for (const file of walk(path.join(moduleDir, 'src/main/java'), (f) => f.endsWith('.kt'))) {
+    for (const [, name] of read(file).matchAll(new RegExp(`const val \\w+ = "(${moduleNamespace.replace(/\./g, '\\.')}\\.\\w+)"`, 'g'))) {
+      entries.set(name, path.basename(file));
+    }
   }
-  return { problems, summary: `${kept(merged.manifest['uses-permission']).join(', ')}; ${ours.length} entries of the module` };
+  if (entries.size === 0) fail(`found no manifest entry (${moduleNamespace}.*) that the module reads; has the module changed?`);
+  const appMeta = metaData(appApplication);
+  const mergedMeta = metaData(mergedApplication);
+  for (const [name, file] of entries) {
+    if (!mergedMeta.get(name)) problems.push(`the merged manifest has no ${name}, which the web view module reads (${file})`);
+    else if (mergedMeta.get(name) !== appMeta.get(name)) problems.push(`the module's entry ${name} is ${JSON.stringify(mergedMeta.get(name))} after the merge, the app's manifest has ${JSON.stringify(appMeta.get(name))}`);
+  }
+  return { problems, summary: `${kept(merged.manifest['uses-permission']).join(', ')}; the module's ${[...entries.keys()].join(', ')}` };
 }
 
 // ---------------------------------------------------------------- the stage
@@ -378,11 +394,14 @@ function link({ android, classes, classpath }) {
       if (run(javaTool('jar'), ['cf', jar, '-C', classes, '.']) !== 0) fail('cannot pack the module\'s classes');
       const d8 = spawnSync(javaTool('java'), [
         '-cp', tool.d8, 'com.android.tools.r8.D8', '--release', '--min-api', String(versionsOf.minSdk),
-        '--lib', tool.androidAll, ...classpath.flatMap((entry) => ['--classpath', entry]),
+        // android-all has the framework's classes but not the core library's (java.*), which
+        // the SDK's android.jar has; the JDK's stand in for them.
+        '--lib', tool.androidAll, '--lib', javaHome(), ...classpath.flatMap((entry) => ['--classpath', entry]),
         '--output', path.join(work, 'classes.zip'), jar,
       ], { encoding: 'utf8' });
       if (d8.status !== 0) fail(`D8 could not dex the module's classes for API ${versionsOf.minSdk}:\n${d8.stdout}${d8.stderr}`);
       if ((d8.stdout + d8.stderr).trim()) fail(`D8 warns about the module's classes for API ${versionsOf.minSdk}:\n${d8.stdout}${d8.stderr}`);
+      if (!zipEntries(path.join(work, 'classes.zip')).includes('classes.dex')) fail('D8 wrote no classes.dex for the module');
       log(`D8 (AGP's builder ${tool.pins.builder}) dexed the module's classes for minSdk ${versionsOf.minSdk}`);
     }
     log(`linked by Android's own tools (${Math.round((Date.now() - started) / 1000)} s)`);
