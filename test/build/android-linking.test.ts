@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -94,18 +95,41 @@ function freshProject(): Project {
   return { root, android: path.join(root, 'android') };
 }
 
-function linkCheck(project: Project): CommandResult {
-  return runNode(project.root, [LINK_CHECK, '--android', project.android]);
+/** Compiles one Java class with the JDK's javac, as classes for the stage's D8 to dex. */
+function compileJava(project: Project, name: string, source: string): string {
+  const dir = path.join(project.root, 'java');
+  fs.mkdirSync(dir, { recursive: true });
+  fs.writeFileSync(path.join(dir, `${name}.java`), source);
+  const out = path.join(dir, 'classes');
+  const javac = spawnSync('javac', ['--release', '17', '-d', out, path.join(dir, `${name}.java`)], { encoding: 'utf8' });
+  if (javac.status !== 0) {
+    throw new Error(`javac failed: ${javac.stdout}${javac.stderr}`);
+  }
+  return out;
 }
 
-it('links the project as prebuild generates it', () => {
-  const result = linkCheck(freshProject());
+function linkCheck(project: Project, classes?: string): CommandResult {
+  return runNode(project.root, [LINK_CHECK, '--android', project.android, ...(classes ? ['--classes', classes] : [])]);
+}
+
+const PLAIN_CLASS = 'public class Plain {\n  public static String name() {\n    return "portal";\n  }\n}\n';
+
+it('links the project as prebuild generates it and dexes classes for its minSdk', () => {
+  const project = freshProject();
+  const result = linkCheck(project, compileJava(project, 'Plain', PLAIN_CLASS));
   expectSuccess(result, 'link-check.js');
   expect(result.output).toMatch(/merged the app's manifest with \d+ libraries' manifests/);
   expect(result.output).toMatch(/aapt2 linked the app's resources/);
+  expect(result.output).toMatch(/dexed the module's classes for minSdk 24/);
 });
 
-describe.each<{ fault: string; plant: (project: Project) => void; message: RegExp }>([
+describe.each<{
+  fault: string;
+  plant?: (project: Project) => void;
+  /** A class for D8, as Java source. */
+  java?: string;
+  message: RegExp;
+}>([
   {
     fault: 'a resource that refers to one no library defines',
     plant: (project) =>
@@ -171,11 +195,21 @@ describe.each<{ fault: string; plant: (project: Project) => void; message: RegEx
       ),
     message: /the merged manifest has no com\.tulvane\.embeddedwebview\.START_URL, which the web view module reads/,
   },
-])('$fault', ({ plant, message }) => {
+  {
+    fault: 'a class that D8 cannot dex for minSdk 24',
+    // MethodHandle.invokeExact needs API 26 on Android.
+    java:
+      'import java.lang.invoke.MethodHandle;\nimport java.lang.invoke.MethodHandles;\nimport java.lang.invoke.MethodType;\n\n' +
+      'public class Planted {\n  public static int length() throws Throwable {\n' +
+      '    MethodHandle length = MethodHandles.lookup().findVirtual(String.class, "length", MethodType.methodType(int.class));\n' +
+      '    return (int) length.invokeExact("portal");\n  }\n}\n',
+    message: /D8 warns about the module's classes for API 24:[\s\S]*MethodHandle\.invoke and MethodHandle\.invokeExact are only supported starting with Android O \(--min-api 26\)/,
+  },
+])('$fault', ({ plant, java, message }) => {
   it('stops the stage with a message that names it', () => {
     const project = freshProject();
-    plant(project);
-    const result = linkCheck(project);
+    plant?.(project);
+    const result = linkCheck(project, java ? compileJava(project, 'Planted', java) : undefined);
     expect(result.status).toBe(1);
     expect(result.output).toMatch(message);
   });

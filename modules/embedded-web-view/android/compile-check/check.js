@@ -11,7 +11,10 @@
 //   4. our instrumented suite (src/androidTest), warnings as errors, against the classes of
 //      stage 3 and what Gradle would put on its compile class path: stage 3's, without what
 //      is only `compileOnly`, with expo-modules-core (the plugin adds it to androidTest too)
-//      and the `androidTestImplementation` entries of our build.gradle.
+//      and the `androidTestImplementation` entries of our build.gradle;
+//   5. (link-check.js) the generated app linked by Android's own tools: its manifest merged with
+//      its libraries' by AGP's manifest merger and checked, its resources linked by AGP's aapt2,
+//      and stage 3's classes dexed by AGP's D8.
 //
 // Every version comes from node_modules (React Native's gradle/libs.versions.toml and the
 // build.gradle files); the dependencies are resolved from Maven Central with coursier,

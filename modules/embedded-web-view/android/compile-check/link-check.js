@@ -23,8 +23,9 @@
 // checked. What costs time to fetch or unpack is cached beside stages 1-2.
 //
 // check.js runs it (linkStage) with the module's classes and their compile class path.
-// `node link-check.js --android <generated android folder>` links a project prebuilt elsewhere,
-// without D8 (test/build/android-linking.test.ts plants faults in one).
+// `node link-check.js --android <generated android folder> [--classes <folder>]` links a project
+// prebuilt elsewhere and dexes the classes given, if any (test/build/android-linking.test.ts
+// plants faults in both).
 /* global __dirname */ // Node's globals, which the app's ESLint setup does not assume
 'use strict';
 
@@ -223,7 +224,7 @@ function projectLibrary(project, appMinSdk, aapt2, work) {
   text = text.replace(/<manifest\b([^>]*)>/, (tag, attrs) => {
     let out = /\bpackage=/.test(attrs) ? attrs : `${attrs} package="${namespace}"`;
     if (!/xmlns:android=/.test(out)) out += ` xmlns:android="${ANDROID}"`;
-    return `<manifest${out}><uses-sdk android:minSdkVersion="${minSdk}"/>`;
+    return `<manifest${out}>${/<uses-sdk\b/.test(text) ? '' : `<uses-sdk android:minSdkVersion="${minSdk}"/>`}`;
   });
   const manifest = path.join(work, 'manifests', project.name, 'AndroidManifest.xml');
   writeFile(manifest, text);
@@ -329,7 +330,7 @@ function checkMerged(appText, mergedText, namespace, applicationId) {
     if (!mergedMeta.get(name)) problems.push(`the merged manifest has no ${name}, which the web view module reads (${file})`);
     else if (mergedMeta.get(name) !== appMeta.get(name)) problems.push(`the module's entry ${name} is ${JSON.stringify(mergedMeta.get(name))} after the merge, the app's manifest has ${JSON.stringify(appMeta.get(name))}`);
   }
-  return { problems, summary: `${kept(merged.manifest['uses-permission']).join(', ')}; the module's ${[...entries.keys()].join(', ')}` };
+  return { problems, summary: `permissions ${kept(merged.manifest['uses-permission']).join(', ')}; the module's entries ${[...entries.keys()].join(', ')}` };
 }
 
 // ---------------------------------------------------------------- the stage
@@ -368,12 +369,16 @@ function link({ android, classes, classpath }) {
       ...libraries.map((library) => `library=${library.name}|${library.manifest}`),
     ].join('\n'));
     const merge = spawnSync(javaTool('java'), ['-cp', tool.merger.join(path.delimiter), path.join(__dirname, 'MergeManifests.java'), settings], { encoding: 'utf8' });
-    const mergeOutput = merge.stderr.split('\n').filter((line) => line && !/was tagged at .* to (remove|replace) other declarations but no other declaration present|^\S+ Warning:$/.test(line));
-    if (merge.status !== 0) fail(`the manifest merger refused the app's manifest and its ${libraries.length} libraries' manifests:\n${merge.stderr}`);
-    if (mergeOutput.length > 0) log(`the manifest merger says:\n${mergeOutput.join('\n')}`);
+    // Without the merger's notes that a removal or replacement found nothing to act on.
+    const mergeOutput = merge.stderr.split('\n')
+      .filter((line, i, lines) => line && !/to (remove|replace) other declarations but no other declaration present/.test(line)
+        && !(/ Warning:$/.test(line) && /no other declaration present/.test(lines[i + 1] || '')))
+      .join('\n');
+    if (merge.status !== 0) fail(`the manifest merger refused the app's manifest and its ${libraries.length} libraries' manifests:\n${mergeOutput}`);
+    if (mergeOutput) log(`the manifest merger says:\n${mergeOutput}`);
     const { problems, summary } = checkMerged(read(mainManifest), read(mergedManifest), namespace, applicationId);
     if (problems.length > 0) fail(`the merged manifest is not what the app's manifest says:\n- ${problems.join('\n- ')}`);
-    log(`merged the app's manifest with ${libraries.length} libraries' manifests: permissions ${summary}`);
+    log(`merged the app's manifest with ${libraries.length} libraries' manifests: ${summary}`);
 
     // The resources: every library's as overlays, lowest priority first, the app's last.
     const appRes = path.join(work, 'res', 'app.zip');
@@ -430,8 +435,9 @@ if (require.main === module) {
   };
   try {
     const android = option('--android');
-    if (!android) fail('usage: link-check.js --android <generated android folder>');
-    link({ android: path.resolve(android) });
+    const classes = option('--classes');
+    if (!android) fail('usage: link-check.js --android <generated android folder> [--classes <folder of classes to dex>]');
+    link({ android: path.resolve(android), classes: classes && path.resolve(classes), classpath: [] });
   } catch (error) {
     if (!(error instanceof CheckFailed)) throw error;
     console.error(`compile-check: ${error.message}`);
