@@ -16,10 +16,10 @@
 //   4. D8, the one AGP runs (it carries D8 in its `builder` jar), dexes the module's classes
 //      (stage 3's output) for the app's minSdk.
 //
-// AGP's version is the one React Native's Gradle plugin declares (the generated android/
-// build.gradle names AGP without a version); the manifest merger's and aapt2's are the ones AGP
-// depends on; React Native's, appcompat's, core's and the SDK levels come from node_modules, as
-// in stages 1-3. Everything resolves from Maven Central through coursier, each file's SHA-1
+// AGP's version is the one the generated android/build.gradle names or, as now, without a
+// version there, the one React Native's Gradle plugin depends on; the manifest merger's and
+// aapt2's are the ones AGP depends on; React Native's, appcompat's, core's and the SDK levels
+// come from node_modules and the generated gradle.properties, as in stages 1-3. Everything resolves from Maven Central through coursier, each file's SHA-1
 // checked. What costs time to fetch or unpack is cached beside stages 1-2.
 //
 // check.js runs it (linkStage) with the module's classes and their compile class path.
@@ -48,17 +48,27 @@ const ANDROID = 'http://schemas.android.com/apk/res/android';
 // ---------------------------------------------------------------- versions and tools
 
 // The versions this stage needs, each read from where the generated project takes it.
-function versions() {
+function versions(android) {
   const catalogue = readCatalogue();
-  const pluginCatalogue = readCatalogue(path.join(nm, '@react-native/gradle-plugin/gradle/libs.versions.toml'));
-  const agp = pluginCatalogue.versions.agp;
+  // AGP: the generated android/build.gradle names it; without a version there, the one React
+  // Native's Gradle plugin, on the same build class path, depends on.
+  const rootGradle = read(path.join(android, 'build.gradle'));
+  const declared = /classpath\(?\s*['"]com\.android\.tools\.build:gradle(?::([^'"]+))?['"]/.exec(rootGradle);
+  if (!declared) fail('the generated android/build.gradle does not name AGP (com.android.tools.build:gradle)');
+  const agp = declared[1] || readCatalogue(path.join(nm, '@react-native/gradle-plugin/gradle/libs.versions.toml')).versions.agp;
   if (!agp) fail("no agp version in React Native's Gradle plugin's libs.versions.toml");
+  // The SDK levels: Expo's version catalogue is React Native's, with these gradle.properties
+  // of the generated project over it (expo-autolinking-settings-plugin).
+  const propertiesFile = path.join(android, 'gradle.properties');
+  const properties = fs.existsSync(propertiesFile) ? read(propertiesFile) : '';
+  const sdkProperty = { minSdk: 'android.minSdkVersion', targetSdk: 'android.targetSdkVersion', compileSdk: 'android.compileSdkVersion' };
   const reactNative = JSON.parse(read(path.join(rnDir, 'package.json'))).version;
   const kotlinVersion = catalogue.versions.kotlin;
   const expoApi = declaredDependencies(path.join(expoDir, 'android/build.gradle'), ['api'], { kotlinVersion });
   const ours = declaredDependencies(path.join(moduleDir, 'build.gradle'), ['api', 'implementation'], { kotlinVersion });
   const sdk = (name) => {
-    const value = Number(catalogue.versions[name]);
+    const property = new RegExp(`^${sdkProperty[name].replace(/\./g, '\\.')}=(\\d+)\\s*$`, 'm').exec(properties);
+    const value = Number(property ? property[1] : catalogue.versions[name]);
     if (!value) fail(`no ${name} in React Native's libs.versions.toml`);
     return value;
   };
@@ -337,7 +347,7 @@ function checkMerged(appText, mergedText, namespace, applicationId) {
 
 function link({ android, classes, classpath }) {
   const started = Date.now();
-  const versionsOf = versions();
+  const versionsOf = versions(android);
   const tool = tools(versionsOf);
   log(`linking with AGP ${versionsOf.agp}'s manifest merger ${tool.pins.manifestMerger} and aapt2 ${tool.pins.aapt2}`);
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tulvane-link-'));
