@@ -15,7 +15,8 @@ import {
 /**
  * The compile check's linking stage (compile-check/link-check.js): the generated
  * project merged by AGP's manifest merger and linked by AGP's aapt2, with the
- * libraries autolinking and Maven bring. Each case plants one fault in a copy of
+ * libraries autolinking and Maven bring, and classes dexed by AGP's D8 (here a
+ * class javac compiles for the case). Each case plants one fault in a copy of
  * a freshly generated project, as a config plugin or a library could bring it,
  * and the stage must refuse the copy and say what is wrong. The first run
  * fetches the tools and libraries from Maven Central (cached from then on).
