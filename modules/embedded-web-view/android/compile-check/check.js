@@ -11,7 +11,10 @@
 //   4. our instrumented suite (src/androidTest), warnings as errors, against the classes of
 //      stage 3 and what Gradle would put on its compile class path: stage 3's, without what
 //      is only `compileOnly`, with expo-modules-core (the plugin adds it to androidTest too)
-//      and the `androidTestImplementation` entries of our build.gradle.
+//      and the `androidTestImplementation` entries of our build.gradle;
+//   5. (link-check.js) the generated app linked by Android's own tools: its manifest merged with
+//      its libraries' by AGP's manifest merger and checked, its resources linked by AGP's aapt2,
+//      and stage 3's classes dexed by AGP's D8.
 //
 // Every version comes from node_modules (React Native's gradle/libs.versions.toml and the
 // build.gradle files); the dependencies are resolved from Maven Central with coursier,
@@ -131,9 +134,10 @@ function cached(name, key, build) {
 
 // ---------------------------------------------------------------- versions and dependencies
 
-// React Native's version catalogue: [versions] and [libraries] of gradle/libs.versions.toml.
-function readCatalogue() {
-  const text = read(path.join(rnDir, 'gradle/libs.versions.toml'));
+// A Gradle version catalogue, by default React Native's: [versions] and [libraries] of its
+// libs.versions.toml.
+function readCatalogue(file = path.join(rnDir, 'gradle/libs.versions.toml')) {
+  const text = read(file);
   const section = (name) => (text.split(`[${name}]`)[1] || '').split(/^\[/m)[0];
   const versions = {};
   for (const [, key, value] of section('versions').matchAll(/^([\w-]+)\s*=\s*"([^"]*)"/gm)) {
@@ -249,23 +253,25 @@ function coursierClasspath() {
 }
 
 // Resolves coordinates together (highest version wins, as in Gradle) from Maven Central only
-// and returns their jar and aar files. `compile` keeps to the compile scope of the POMs, as
+// and returns their files of `types` (jar and aar; a tool run on the JVM also needs the jars that
+// POMs package as `bundle`). `compile` keeps to the compile scope of the POMs, as
 // a Gradle compile class path does; `runtime` takes the runtime scope too. Releases never
 // change, so a file list is kept by its inputs.
-function resolve(coordinates, scope = 'compile') {
-  const dir = cached('resolved', hashOf([COURSIER, scope, ...[...coordinates].sort()]), (tmp) => {
+function resolve(coordinates, scope = 'compile', { types = 'jar,aar' } = {}) {
+  const key = [COURSIER, scope, ...(types === 'jar,aar' ? [] : [types]), ...[...coordinates].sort()];
+  const dir = cached('resolved', hashOf(key), (tmp) => {
     let wanted = [...coordinates];
     let files = [];
     // A Kotlin Multiplatform library's own jar is empty; Gradle's module metadata leads to its
     // Android or JVM variant (`name-android`, `name-jvm`), which POMs do not name, so the
     // first of them that exists is added here.
     for (;;) {
-      files = coursierFetch(wanted, scope);
+      files = coursierFetch(wanted, scope, { types });
       const variants = files.filter(isEmptyMultiplatformJar).map((jar) => {
         const [group, name, version] = coordinateOf(jar);
         const candidates = ['android', 'jvm'].map((platform) => `${group}:${name}-${platform}:${version}`);
         if (candidates.some((candidate) => wanted.includes(candidate))) return null;
-        const found = candidates.find((candidate) => coursierFetch([candidate], scope, { quietly: true }));
+        const found = candidates.find((candidate) => coursierFetch([candidate], scope, { quietly: true, types }));
         if (!found) fail(`${group}:${name}:${version} has neither ${candidates.join(' nor ')}`);
         return found;
       }).filter(Boolean);
@@ -277,15 +283,17 @@ function resolve(coordinates, scope = 'compile') {
   const files = read(path.join(dir, 'files.txt')).split('\n').filter(Boolean);
   if (!files.every((file) => fs.existsSync(file))) {
     fs.rmSync(dir, { recursive: true, force: true });
-    return resolve(coordinates, scope);
+    return resolve(coordinates, scope, { types });
   }
   return files;
 }
 
-function coursierFetch(coordinates, scope, { quietly = false } = {}) {
+function coursierFetch(coordinates, scope, { quietly = false, types = 'jar,aar' } = {}) {
   const result = spawnSync(javaTool('java'), [
     '-cp', coursierClasspath(), 'coursier.cli.Coursier', 'fetch',
-    '--no-default', '-r', 'central', '-A', 'jar,aar', '-c', scope,
+    '--no-default', '-r', 'central', '-A', types, '-c', scope,
+    // Every file must come with a SHA-1 that matches, as Maven's --strict-checksums asks.
+    '--checksum', 'SHA-1',
     // An exact pin in a POM ([1.2.0]) yields to a higher version that another path asks for.
     '--reconciliation', '*:*:relaxed',
     '--quiet', ...coordinates,
@@ -648,15 +656,30 @@ function main() {
       fail(`the instrumented suite (src/androidTest) does not compile against the module (${seconds()} s); see the compiler's messages above`);
     }
     log(`the instrumented suite compiles against the module (${Math.round((Date.now() - suiteStarted) / 1000)} s; ${seconds()} s in all)`);
+    // Stage 5: the generated app linked by Android's own tools, and the module's classes dexed.
+    const { jars, withReactNative } = ourClasspath(catalogue, ['api', 'implementation', 'compileOnly']);
+    require('./link-check').linkStage({
+      classes: ourClasses,
+      classpath: [path.join(expoStageDir, 'classes'), ...(withReactNative ? [path.join(rnStage, 'classes')] : []), ...jars],
+    });
+    log(`${seconds()} s in all`);
   } finally {
     fs.rmSync(ourClasses, { recursive: true, force: true });
   }
 }
 
-try {
-  main();
-} catch (error) {
-  if (!(error instanceof CheckFailed)) throw error;
-  console.error(`compile-check: ${error.message}`);
-  process.exitCode = 1;
+// Stage 5 (link-check.js) shares these.
+module.exports = {
+  ANDROID_ALL, CheckFailed, cached, coursierClasspath, declaredDependencies, fail, filesKey, hashOf, javaTool, log, moduleDir, nm,
+  read, readCatalogue, resolve, rnDir, expoDir, root, run, walk, writeFile, zipEntries,
+};
+
+if (require.main === module) {
+  try {
+    main();
+  } catch (error) {
+    if (!(error instanceof CheckFailed)) throw error;
+    console.error(`compile-check: ${error.message}`);
+    process.exitCode = 1;
+  }
 }
