@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { BUILD_SETTINGS } from '../../app.config';
+import { BUILD_SETTINGS } from '../../plugins/settings';
 import {
   type CommandResult,
   copyProject,

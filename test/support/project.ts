@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { BUILD_SETTINGS, SIGNING_SETTINGS } from '../../app.config';
+import { BUILD_SETTINGS, SIGNING_SETTINGS } from '../../plugins/settings';
 
 /** The checkout the build checks run against. */
 export const projectRoot = path.resolve(__dirname, '../..');

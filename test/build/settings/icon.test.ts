@@ -8,12 +8,12 @@ import {
   parseAndroidIconBackground,
   parseAndroidIconMonochrome,
   parseLauncherIcon,
-  SettingError,
-} from '../../app.config';
-import { drawImage, writePng } from '../support/images';
-import { failure } from '../support/project';
+} from '../../../plugins/settings/icon';
+import { SettingError } from '../../../plugins/settings/setting';
+import { drawImage, writePng } from '../../support/images';
+import { failure } from '../../support/project';
 
-/** ANDROID_ICON, ANDROID_ICON_BACKGROUND and ANDROID_ICON_MONOCHROME as app.config.ts reads them. */
+/** ANDROID_ICON, ANDROID_ICON_BACKGROUND and ANDROID_ICON_MONOCHROME as plugins/settings/icon.js reads them. */
 
 let root: string;
 
