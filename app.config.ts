@@ -16,9 +16,6 @@ import withoutBackup from './plugins/withoutBackup';
  * and plugins made of them.
  */
 
-/** The JavaScript mode the page sets on its web view, which the start address's early load takes too. */
-export const PAGE_JAVASCRIPT_MODE = 'unrestricted';
-
 function configure(
   { config, projectRoot }: ConfigContext,
   env: Record<string, string | undefined>,
@@ -86,8 +83,9 @@ function configure(
   // web view keeps its window (see plugins/withConfigChanges.js).
   const kept = withConfigChanges(branded);
   // `portalUrl` and the page's JavaScript mode go into the manifest, so that the
-  // web view loads the address as the app starts.
-  const started = withStartAddress(kept, { javaScriptMode: PAGE_JAVASCRIPT_MODE });
+  // web view loads the address as the app starts (test/app/startAddress.test.tsx
+  // checks that they are what the page asks for).
+  const started = withStartAddress(kept, { javaScriptMode: 'unrestricted' });
   return withPrebuildSettings(started, settingsOf(env, BUILD_SETTINGS));
 }
 

@@ -135,6 +135,16 @@ describe("expo-constants' createExpoConfig task", () => {
     expect(config?.android?.versionCode).toBe(7);
   });
 
+  it('embeds the start address byte for byte as the manifest names it for the early load', () => {
+    // The module's early load is adopted only when the page asks for the very address of the manifest.
+    const manifest = fs.readFileSync(path.join(copy, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
+    const entry = /<meta-data android:name="com\.tulvane\.embeddedwebview\.START_URL" android:value="([^"]*)"\/>/.exec(manifest);
+    const { result, config } = createExpoConfig(passwords());
+    expectSuccess(result, 'getAppConfig.js');
+    expect(entry?.[1]).toBeDefined();
+    expect(config?.extra?.portalUrl).toBe(entry?.[1]);
+  });
+
   it.each<[string, Settings, string]>([
     ['another PORTAL_HOST', { PORTAL_HOST: 'other.example.test' }, 'PORTAL_HOST is "other.example.test" '],
     [
