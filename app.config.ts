@@ -4,11 +4,17 @@ import fs from 'node:fs';
 import { BUILD_SETTINGS, readSettings } from './plugins/settings';
 import withConfigChanges from './plugins/withConfigChanges';
 import withNetworkSecurity from './plugins/withNetworkSecurity';
-import withPrebuildSettings, { isGradleStep, prebuildSettings, settingsOf } from './plugins/withPrebuildSettings';
+import withPrebuildSettings, {
+  isGradleStep,
+  prebuildSettings,
+  recordedSettingMessage,
+  settingsOf,
+} from './plugins/withPrebuildSettings';
 import withReleaseSigning from './plugins/withReleaseSigning';
 import withSplashIcon from './plugins/withSplashIcon';
 import withStartAddress from './plugins/withStartAddress';
 import withoutBackup from './plugins/withoutBackup';
+import withoutUnusedIconColour from './plugins/withoutUnusedIconColour';
 
 /**
  * Build configuration of the Android app: the environment, the operator's
@@ -31,17 +37,23 @@ function configure(
     platforms: ['android'],
     orientation: 'default',
     userInterfaceStyle: 'light',
-    ...(icon.legacyImage === undefined ? {} : { icon: icon.legacyImage }),
+    // Prebuild's icon step reads the images; Gradle's steps, which embed the
+    // configuration in the app, leave these paths of the build machine out.
+    ...(gradleStep || icon.legacyImage === undefined ? {} : { icon: icon.legacyImage }),
     android: {
       package: settings.applicationId,
       versionCode: settings.versionCode,
-      adaptiveIcon: {
-        foregroundImage: icon.foregroundImage,
-        ...('color' in icon.background
-          ? { backgroundColor: icon.background.color }
-          : { backgroundImage: icon.background.image }),
-        ...(icon.monochromeImage === undefined ? {} : { monochromeImage: icon.monochromeImage }),
-      },
+      ...(gradleStep
+        ? {}
+        : {
+            adaptiveIcon: {
+              foregroundImage: icon.foregroundImage,
+              ...('color' in icon.background
+                ? { backgroundColor: icon.background.color }
+                : { backgroundImage: icon.background.image }),
+              ...(icon.monochromeImage === undefined ? {} : { monochromeImage: icon.monochromeImage }),
+            },
+          }),
       permissions: ['android.permission.INTERNET'],
       blockedPermissions: [
         'android.permission.READ_EXTERNAL_STORAGE',
@@ -75,7 +87,8 @@ function configure(
       : 'color' in icon.background
         ? { foreground: icon.foregroundImage, backgroundColor: icon.background.color }
         : { foreground: icon.foregroundImage, backgroundImage: icon.background.image };
-  const branded = withNetworkSecurity(withSplashIcon(withoutBackup(signed), splash), {
+  const iconed = 'color' in icon.background ? signed : withoutUnusedIconColour(signed);
+  const branded = withNetworkSecurity(withSplashIcon(withoutBackup(iconed), splash), {
     host: settings.host,
     pins: settings.pins,
   });
@@ -99,7 +112,7 @@ export default (context: ConfigContext): ExpoConfig => {
     if (error instanceof ConfigError) {
       // Gradle shows what the step prints as it is: the message alone, not
       // under the stack trace Node would print.
-      fs.writeSync(2, `${error.message}\n`);
+      fs.writeSync(2, `${recordedSettingMessage(error, process.env)}\n`);
       process.exit(1);
     }
     throw error;

@@ -54,6 +54,46 @@ function portalUrlFor(host) {
   return `https://${host}/#/Dashboard`;
 }
 
+const PINS =
+  'two or more different base64 SHA-256 digests of public keys (SubjectPublicKeyInfo), ' +
+  'separated by commas, each 44 characters ending in "=" ' +
+  '(the current key and a backup key; see the README for computing them with openssl)';
+
+/**
+ * What is wrong with one pin, or undefined for a base64 SHA-256 digest in
+ * canonical form (the same 32 bytes encode back to the same text).
+ *
+ * @param {string} pin
+ */
+function pinProblem(pin) {
+  if (pin === '') {
+    return 'is empty';
+  }
+  if (/^sha256\//i.test(pin)) {
+    return 'starts with "sha256/", which is not part of the digest: leave it out';
+  }
+  if (/^[0-9a-f]{64}$/i.test(pin) || /^([0-9a-f]{2}:){31}[0-9a-f]{2}$/i.test(pin)) {
+    return 'is hexadecimal, a fingerprint: give the same digest in base64 (openssl base64)';
+  }
+  if (/[-_]/.test(pin) && /^[A-Za-z0-9+/_-]+=*$/.test(pin)) {
+    return 'is base64url, with "-" or "_": give it in base64, with "+" and "/"';
+  }
+  if (!/^[A-Za-z0-9+/]+={0,2}$/.test(pin)) {
+    return 'is not base64, which has only letters, digits, "+", "/" and a final "="';
+  }
+  const bytes = Buffer.from(pin, 'base64');
+  if (bytes.length !== 32) {
+    return `is a digest of ${bytes.length} bytes, not the 32 of a SHA-256 digest${bytes.length === 20 ? ' (20 are a SHA-1 digest)' : ''}`;
+  }
+  if (!SHA256_BASE64.test(pin)) {
+    return `lacks the final "=" of its 44 characters`;
+  }
+  if (bytes.toString('base64') !== pin) {
+    return `is not canonical base64: its last character carries bits past the 32 bytes (that would be ${bytes.toString('base64')})`;
+  }
+  return undefined;
+}
+
 /**
  * The base64 SHA-256 digests of the portal's public keys that the app pins,
  * or null for no pins. At least two, so that a backup key is pinned too.
@@ -66,20 +106,22 @@ function parsePortalCertPins(value) {
     return null;
   }
   const pins = value.split(',').map((pin) => pin.trim());
-  const valid =
-    pins.length >= 2 &&
-    new Set(pins).size === pins.length &&
-    // Canonical base64 only: the same 32 bytes encode back to the same text.
-    pins.every((pin) => SHA256_BASE64.test(pin) && Buffer.from(pin, 'base64').toString('base64') === pin);
-  if (!valid) {
-    throw new SettingError(
-      'PORTAL_CERT_PINS',
-      value,
-      'two or more different base64 SHA-256 digests of public keys (SubjectPublicKeyInfo), ' +
-        'separated by commas, each 44 characters ending in "=" ' +
-        '(the current key and a backup key; see the README for computing them with openssl)',
-    );
+  const refuse = (/** @type {string} */ problem) => {
+    throw new SettingError('PORTAL_CERT_PINS', value, PINS, problem);
+  };
+  if (pins.length < 2) {
+    refuse('one pin only: add the pin of a backup key, so that a lost or changed key does not lock the app out');
   }
+  pins.forEach((pin, i) => {
+    const problem = pinProblem(pin);
+    if (problem !== undefined) {
+      refuse(`whose pin ${i + 1} ${problem}`);
+    }
+    const earlier = pins.indexOf(pin);
+    if (earlier < i) {
+      refuse(`whose pin ${i + 1} is pin ${earlier + 1} again: each pin must be of another key`);
+    }
+  });
   return pins;
 }
 
@@ -96,10 +138,12 @@ function localDate(date) {
 /**
  * The date from which Android stops checking the pins: after today and at
  * most a year ahead, so that an app left without updates does not lock
- * itself out of the portal once its keys change.
+ * itself out of the portal once its keys change. With `today` null (in
+ * Gradle's steps, which take the date prebuild checked on its day) only
+ * the form of the date is checked.
  *
  * @param {string | undefined} value
- * @param {Date} [today]
+ * @param {Date | null} [today]
  * @returns {string | undefined}
  */
 function parsePortalCertPinsExpire(value, today = new Date()) {
@@ -108,20 +152,34 @@ function parsePortalCertPinsExpire(value, today = new Date()) {
   }
   const parts = PIN_DATE.exec(value);
   const day = parts ? new Date(Number(parts[1]), Number(parts[2]) - 1, Number(parts[3])) : undefined;
+  /** @type {string | undefined} */
+  let problem;
+  if (day === undefined) {
+    problem = 'which is not a date YYYY-MM-DD';
+  } else if (localDate(day) !== value) {
+    problem = 'which is no day of the calendar';
+  }
+  if (today === null) {
+    if (problem !== undefined) {
+      throw new SettingError('PORTAL_CERT_PINS_EXPIRE', value, 'a date YYYY-MM-DD', problem);
+    }
+    return value;
+  }
   const yearAhead = new Date(today.getFullYear() + 1, today.getMonth(), today.getDate());
   if (yearAhead.getDate() !== today.getDate()) {
     yearAhead.setDate(0); // 29 February: the year after has the 28th.
   }
-  const valid =
-    day !== undefined &&
-    localDate(day) === value &&
-    value > localDate(today) &&
-    value <= localDate(yearAhead);
-  if (!valid) {
+  if (problem === undefined && value <= localDate(today)) {
+    problem = 'which is not after today: from that day on Android would check no pin';
+  } else if (problem === undefined && value > localDate(yearAhead)) {
+    problem = 'which is more than a year ahead';
+  }
+  if (problem !== undefined) {
     throw new SettingError(
       'PORTAL_CERT_PINS_EXPIRE',
       value,
       `a date YYYY-MM-DD after today (${localDate(today)}) and at most a year ahead (${localDate(yearAhead)})`,
+      problem,
     );
   }
   return value;
@@ -131,7 +189,7 @@ function parsePortalCertPinsExpire(value, today = new Date()) {
  * The portal's pins and their expiry, which go together; null without pins.
  *
  * @param {Record<string, string | undefined>} env
- * @param {Date} [today]
+ * @param {Date | null} [today] null: the date's form alone (see parsePortalCertPinsExpire)
  * @returns {{ digests: string[], expires: string } | null}
  */
 function parseCertificatePins(env, today = new Date()) {

@@ -12,19 +12,26 @@ const { ConfigError } = require('expo/config');
  */
 
 /**
- * Stops the command with one message that names the setting and the value it
- * got. As a ConfigError the Expo CLI prints just the message (the stack only
- * with EXPO_DEBUG=1) and exits with a non-zero code.
+ * Stops the command with one message that names the setting, what would be
+ * right, the value it got and what is wrong with it:
+ *
+ *   ANDROID_ICON must be the path of a square PNG image ...; got "icon.png", a PNG of 431 x 431 pixels.
+ *
+ * As a ConfigError the Expo CLI prints just the message (the stack only with
+ * EXPO_DEBUG=1) and exits with a non-zero code.
  */
 class SettingError extends ConfigError {
   /**
    * @param {string} setting
-   * @param {string | undefined} value
-   * @param {string} expected
+   * @param {string | undefined | null} value the value as given; undefined
+   *   when it is not set, null for one never shown (a password)
+   * @param {string} expected what the setting must be
+   * @param {string} [problem] what is wrong with the value
    */
-  constructor(setting, value, expected) {
-    const got = value === undefined ? 'it is not set' : `got ${JSON.stringify(value)}`;
-    super(`${setting} must be ${expected}; ${got}.`, 'INVALID_CONFIG');
+  constructor(setting, value, expected, problem) {
+    const got = value === undefined ? 'it is not set' : value === null ? undefined : `got ${JSON.stringify(value)}`;
+    const said = [got, problem].filter(Boolean).join(', ');
+    super(`${setting} must be ${expected}; ${said}.`, 'INVALID_CONFIG');
     /** The setting refused. */
     this.setting = setting;
   }

@@ -7,7 +7,7 @@ import configure from '../../app.config';
 import { BUILD_SETTINGS, SIGNING_SETTINGS } from '../../plugins/settings';
 import { parsePortalHost, portalUrlFor } from '../../plugins/settings/portal';
 import { isGradleStep, prebuildSettings, settingsOf, writeRecord } from '../../plugins/withPrebuildSettings';
-import { failure } from '../support/project';
+import { failure, makeKeystore } from '../support/project';
 
 /** The configuration app.config.ts makes of the operator's settings, in prebuild and in Gradle's steps. */
 
@@ -72,7 +72,7 @@ describe('the configuration the settings make', () => {
 
   it('keeps the keystore and its passwords out of the configuration', () => {
     const keystore = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'tulvane-key-')), 'upload.jks');
-    fs.writeFileSync(keystore, '');
+    makeKeystore(keystore, { storeType: 'JKS', storePassword: 'store-secret-1', alias: 'upload', keyPassword: 'key-secret-2' });
     try {
       const config = configured({
         PORTAL_HOST: 'portal.example.com',

@@ -33,9 +33,10 @@ let generated: Settings;
 beforeAll(() => {
   copy = copyProject();
   out = fs.mkdtempSync(path.join(os.tmpdir(), 'tulvane-gradle-steps-'));
-  keystore = makeKeystore(path.join(copy, 'keys', 'upload.p12'), {
+  keystore = makeKeystore(path.join(copy, 'keys', 'upload.jks'), {
     storePassword: `store-${randomBytes(12).toString('hex')}`,
     keyPassword: `key-${randomBytes(12).toString('hex')}`,
+    storeType: 'JKS',
     alias: 'upload',
   });
   generated = {
@@ -43,7 +44,7 @@ beforeAll(() => {
     ANDROID_APPLICATION_ID: 'com.yourcompany.portal',
     APP_VERSION: '1.4.0',
     ANDROID_VERSION_CODE: '7',
-    ANDROID_KEYSTORE_FILE: 'keys/upload.p12',
+    ANDROID_KEYSTORE_FILE: 'keys/upload.jks',
     ANDROID_KEY_ALIAS: keystore.alias,
   };
   expectSuccess(
@@ -152,7 +153,7 @@ describe("expo-constants' createExpoConfig task", () => {
       { ANDROID_APPLICATION_ID: 'com.yourcompany.other' },
       'ANDROID_APPLICATION_ID is "com.yourcompany.other" ',
     ],
-    ['another keystore', { ANDROID_KEYSTORE_FILE: 'keys/other.p12' }, 'ANDROID_KEYSTORE_FILE is "keys/other.p12" '],
+    ['another keystore', { ANDROID_KEYSTORE_FILE: 'keys/other.jks' }, 'ANDROID_KEYSTORE_FILE is "keys/other.jks" '],
     [
       'an EAS project prebuild went without',
       { EAS_PROJECT_ID: '0b6e2f4c-1d3a-4e5f-8a9b-7c6d5e4f3a2b' },

@@ -78,26 +78,38 @@ describe('PORTAL_CERT_PINS', () => {
   });
 
   const hex = crypto.createHash('sha256').update('current key').digest('hex');
+  const stray = `${PIN_B.slice(0, 42)}${BASE64[BASE64.indexOf(PIN_B[42]) + 1]}=`;
   it.each([
-    ['one pin only', PIN_A],
-    ['the same pin twice', `${PIN_A},${PIN_A}`],
-    ['an empty pin', `${PIN_A},,${PIN_B}`],
-    ['a trailing comma', `${PIN_A},${PIN_B},`],
-    ['a pin that is not base64', `${PIN_A},not a pin at all!`],
-    ['a hexadecimal SHA-256 fingerprint', `${PIN_A},${hex}`],
-    ['a digest of 31 bytes', `${PIN_A},${crypto.randomBytes(31).toString('base64')}`],
-    ['a digest of 33 bytes', `${PIN_A},${crypto.randomBytes(33).toString('base64')}`],
-    ['a SHA-1 digest', `${PIN_A},${crypto.createHash('sha1').update('x').digest('base64')}`],
-    ['base64 without its padding', `${PIN_A},${PIN_B.slice(0, -1)}`],
-    ['base64url characters', `${PIN_A},${PIN_B.slice(0, 10)}-_${PIN_B.slice(12)}`],
+    ['one pin only', PIN_A, 'one pin only: add the pin of a backup key, so that a lost or changed key does not lock the app out'],
+    ['the same pin twice', `${PIN_A},${PIN_A}`, 'whose pin 2 is pin 1 again: each pin must be of another key'],
+    ['an empty pin', `${PIN_A},,${PIN_B}`, 'whose pin 2 is empty'],
+    ['a trailing comma', `${PIN_A},${PIN_B},`, 'whose pin 3 is empty'],
+    ['a pin that is not base64', `${PIN_A},not a pin at all!`, 'whose pin 2 is not base64, which has only letters, digits, "+", "/" and a final "="'],
+    ['a hexadecimal SHA-256 fingerprint', `${PIN_A},${hex}`, 'whose pin 2 is hexadecimal, a fingerprint: give the same digest in base64 (openssl base64)'],
+    ['a digest of 31 bytes', `${PIN_A},${crypto.randomBytes(31).toString('base64')}`, 'whose pin 2 is a digest of 31 bytes, not the 32 of a SHA-256 digest'],
+    ['a digest of 33 bytes', `${PIN_A},${crypto.randomBytes(33).toString('base64')}`, 'whose pin 2 is a digest of 33 bytes, not the 32 of a SHA-256 digest'],
+    [
+      'a SHA-1 digest',
+      `${PIN_A},${crypto.createHash('sha1').update('x').digest('base64')}`,
+      'whose pin 2 is a digest of 20 bytes, not the 32 of a SHA-256 digest (20 are a SHA-1 digest)',
+    ],
+    ['base64 without its padding', `${PIN_A},${PIN_B.slice(0, -1)}`, 'whose pin 2 lacks the final "=" of its 44 characters'],
+    ['base64url characters', `${PIN_A},${PIN_B.slice(0, 10)}-_${PIN_B.slice(12)}`, 'whose pin 2 is base64url, with "-" or "_": give it in base64, with "+" and "/"'],
     // 32 bytes leave the last character's two low bits unused; set, they are not canonical base64.
-    ['a pin whose last character carries stray bits', `${PIN_A},${PIN_B.slice(0, 42)}${BASE64[BASE64.indexOf(PIN_B[42]) + 1]}=`],
-    ['a pin with a sha256/ prefix', `${PIN_A},sha256/${PIN_B}`],
-  ])('refuses %s, naming the setting and the value', (_, value) => {
+    [
+      'a pin whose last character carries stray bits',
+      `${PIN_A},${stray}`,
+      `whose pin 2 is not canonical base64: its last character carries bits past the 32 bytes (that would be ${PIN_B})`,
+    ],
+    ['a pin with a sha256/ prefix', `${PIN_A},sha256/${PIN_B}`, 'whose pin 2 starts with "sha256/", which is not part of the digest: leave it out'],
+  ])('refuses %s, naming the setting, what would be right, the value and what is wrong', (_, value, problem) => {
     const error = failure(() => parsePortalCertPins(value));
     expect(error).toBeInstanceOf(SettingError);
-    expect(error.message).toMatch(/^PORTAL_CERT_PINS must be two or more different base64 SHA-256 digests of public keys/);
-    expect(error.message).toContain(`; got ${JSON.stringify(value)}.`);
+    expect(error.message).toBe(
+      'PORTAL_CERT_PINS must be two or more different base64 SHA-256 digests of public keys (SubjectPublicKeyInfo), ' +
+        'separated by commas, each 44 characters ending in "=" (the current key and a backup key; see the README ' +
+        `for computing them with openssl); got ${JSON.stringify(value)}, ${problem}.`,
+    );
   });
 });
 
@@ -117,26 +129,42 @@ describe('PORTAL_CERT_PINS_EXPIRE', () => {
   });
 
   it.each([
-    ['a date in the past', '2026-06-01'],
-    ['today, from which Android would check nothing', '2026-12-20'],
-    ['a year and a day ahead', '2027-12-21'],
-    ['five years ahead', '2031-12-01'],
-    ['a day that does not exist', '2027-02-30'],
-    ['a month that does not exist', '2027-13-01'],
-    ['slashes', '2027/06/01'],
-    ['no leading zeros', '2027-6-1'],
-    ['a time', '2027-06-01T00:00'],
-    ['a day first', '01-06-2027'],
-    ['a word', 'never'],
-  ])('refuses %s, naming the setting and the value', (_, value) => {
+    ['a date in the past', '2026-06-01', 'which is not after today: from that day on Android would check no pin'],
+    ['today, from which Android would check nothing', '2026-12-20', 'which is not after today: from that day on Android would check no pin'],
+    ['a year and a day ahead', '2027-12-21', 'which is more than a year ahead'],
+    ['five years ahead', '2031-12-01', 'which is more than a year ahead'],
+    ['a day that does not exist', '2027-02-30', 'which is no day of the calendar'],
+    ['a month that does not exist', '2027-13-01', 'which is no day of the calendar'],
+    ['slashes', '2027/06/01', 'which is not a date YYYY-MM-DD'],
+    ['no leading zeros', '2027-6-1', 'which is not a date YYYY-MM-DD'],
+    ['a time', '2027-06-01T00:00', 'which is not a date YYYY-MM-DD'],
+    ['a day first', '01-06-2027', 'which is not a date YYYY-MM-DD'],
+    ['a word', 'never', 'which is not a date YYYY-MM-DD'],
+  ])('refuses %s, naming the setting, what would be right, the value and what is wrong', (_, value, problem) => {
     const error = failure(() => parsePortalCertPinsExpire(value, TODAY));
     expect(error).toBeInstanceOf(SettingError);
     expect(error.message).toBe(
       `PORTAL_CERT_PINS_EXPIRE must be a date YYYY-MM-DD after today (2026-12-20) and at most a year ahead ` +
-        `(2027-12-20); got ${JSON.stringify(value)}.`,
+        `(2027-12-20); got ${JSON.stringify(value)}, ${problem}.`,
     );
   });
+
+  describe("in Gradle's steps, which take the date prebuild checked on its day", () => {
+    it('takes a date that has passed since', () => {
+      expect(parsePortalCertPinsExpire('2020-01-01', null)).toBe('2020-01-01');
+    });
+
+    it.each([
+      ['2027-02-30', 'which is no day of the calendar'],
+      ['2027/06/01', 'which is not a date YYYY-MM-DD'],
+    ])('still refuses %s, which is no date on any day', (value, problem) => {
+      expect(failure(() => parsePortalCertPinsExpire(value, null)).message).toBe(
+        `PORTAL_CERT_PINS_EXPIRE must be a date YYYY-MM-DD; got ${JSON.stringify(value)}, ${problem}.`,
+      );
+    });
+  });
 });
+
 
 describe('the pins and their expiry together', () => {
   it('pin nothing when neither is set', () => {
