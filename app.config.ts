@@ -2,6 +2,7 @@ import { ConfigError, type ConfigContext, type ExpoConfig } from 'expo/config';
 import fs from 'node:fs';
 
 import { BUILD_SETTINGS, readSettings } from './plugins/settings';
+import { iconConfigOf, splashIconOf } from './plugins/settings/icon';
 import withConfigChanges from './plugins/withConfigChanges';
 import withNetworkSecurity from './plugins/withNetworkSecurity';
 import withPrebuildSettings, {
@@ -29,6 +30,9 @@ function configure(
 ): ExpoConfig {
   const settings = readSettings(env, projectRoot, { gradleStep });
   const { icon } = settings;
+  // Prebuild's icon step reads the images; Gradle's steps, which embed the
+  // configuration in the app, leave these paths of the build machine out.
+  const images = gradleStep ? undefined : iconConfigOf(icon);
   const app: ExpoConfig = {
     ...config,
     name: 'Tulvane WebView',
@@ -37,23 +41,11 @@ function configure(
     platforms: ['android'],
     orientation: 'default',
     userInterfaceStyle: 'light',
-    // Prebuild's icon step reads the images; Gradle's steps, which embed the
-    // configuration in the app, leave these paths of the build machine out.
-    ...(gradleStep || icon.legacyImage === undefined ? {} : { icon: icon.legacyImage }),
+    ...(images?.icon === undefined ? {} : { icon: images.icon }),
     android: {
       package: settings.applicationId,
       versionCode: settings.versionCode,
-      ...(gradleStep
-        ? {}
-        : {
-            adaptiveIcon: {
-              foregroundImage: icon.foregroundImage,
-              ...('color' in icon.background
-                ? { backgroundColor: icon.background.color }
-                : { backgroundImage: icon.background.image }),
-              ...(icon.monochromeImage === undefined ? {} : { monochromeImage: icon.monochromeImage }),
-            },
-          }),
+      ...(images === undefined ? {} : { adaptiveIcon: images.adaptiveIcon }),
       permissions: ['android.permission.INTERNET'],
       blockedPermissions: [
         'android.permission.READ_EXTERNAL_STORAGE',
@@ -81,14 +73,8 @@ function configure(
   const signed = settings.signing === undefined ? app : withReleaseSigning(app, settings.signing);
   // Applied here rather than listed in `plugins`, whose entries and their
   // options become part of the public configuration embedded in the app.
-  const splash =
-    icon.splashImage !== undefined
-      ? { image: icon.splashImage }
-      : 'color' in icon.background
-        ? { foreground: icon.foregroundImage, backgroundColor: icon.background.color }
-        : { foreground: icon.foregroundImage, backgroundImage: icon.background.image };
   const iconed = 'color' in icon.background ? signed : withoutUnusedIconColour(signed);
-  const branded = withNetworkSecurity(withSplashIcon(withoutBackup(iconed), splash), {
+  const branded = withNetworkSecurity(withSplashIcon(withoutBackup(iconed), splashIconOf(icon)), {
     host: settings.host,
     pins: settings.pins,
   });

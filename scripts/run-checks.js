@@ -9,7 +9,6 @@ const { spawnSync } = require('node:child_process');
 const npm = process.env.npm_execpath ? [process.execPath, process.env.npm_execpath] : ['npm'];
 const failed = [];
 for (const check of process.argv.slice(2)) {
-  console.log(`\n> ${check}`);
   const result = spawnSync(npm[0], [...npm.slice(1), 'run', check], { stdio: 'inherit' });
   if (result.error || result.status !== 0) {
     failed.push(check);

@@ -280,8 +280,46 @@ function parseLauncherIcon(env, projectRoot, options = { readFiles: true }) {
   return { foregroundImage, background, ...(monochromeImage === undefined ? {} : { monochromeImage }) };
 }
 
+/**
+ * The app configuration's fields of the launcher icon, which Expo's icon step
+ * reads at prebuild: Android 7's icon and the adaptive icon's layers.
+ *
+ * @param {LauncherIcon} icon
+ * @returns {{ icon?: string, adaptiveIcon: NonNullable<NonNullable<import('expo/config').ExpoConfig['android']>['adaptiveIcon']> }}
+ */
+function iconConfigOf(icon) {
+  return {
+    ...(icon.legacyImage === undefined ? {} : { icon: icon.legacyImage }),
+    adaptiveIcon: {
+      foregroundImage: icon.foregroundImage,
+      ...('color' in icon.background
+        ? { backgroundColor: icon.background.color }
+        : { backgroundImage: icon.background.image }),
+      ...(icon.monochromeImage === undefined ? {} : { monochromeImage: icon.monochromeImage }),
+    },
+  };
+}
+
+/**
+ * What plugins/withSplashIcon.js lays the start screen's disc from: the
+ * ready-made disc, or the layers.
+ *
+ * @param {LauncherIcon} icon
+ * @returns {import('../withSplashIcon').SplashIcon}
+ */
+function splashIconOf(icon) {
+  if (icon.splashImage !== undefined) {
+    return { image: icon.splashImage };
+  }
+  return 'color' in icon.background
+    ? { foreground: icon.foregroundImage, backgroundColor: icon.background.color }
+    : { foreground: icon.foregroundImage, backgroundImage: icon.background.image };
+}
+
 module.exports = {
   MAX_ICON_SIZE,
+  iconConfigOf,
+  splashIconOf,
   parseAndroidIcon,
   parseAndroidIconBackground,
   parseAndroidIconMonochrome,
