@@ -107,6 +107,25 @@ function prebuildSettings(env, projectRoot, names) {
 }
 
 /**
+ * The message of a setting refused in one of Gradle's steps. When the refused
+ * value came from the record (the step's environment left the setting unset),
+ * it says so: the value was the one prebuild took, and only a new prebuild
+ * changes it.
+ *
+ * @param {Error & { setting?: string }} error
+ * @param {Record<string, string | undefined>} env the environment of the Gradle run
+ */
+function recordedSettingMessage(error, env) {
+  if (error.setting === undefined || env[error.setting]) {
+    return error.message;
+  }
+  return (
+    `${error.message} This value of ${error.setting} is the one android/${RECORD} recorded when the Android ` +
+    `project was generated; set the right one and ${PREBUILD_AGAIN}.`
+  );
+}
+
+/**
  * Writes the record of `settings` into the Android project folder `android`.
  *
  * @param {string} android
@@ -142,3 +161,4 @@ module.exports.isGradleStep = isGradleStep;
 module.exports.settingsOf = settingsOf;
 module.exports.prebuildSettings = prebuildSettings;
 module.exports.writeRecord = writeRecord;
+module.exports.recordedSettingMessage = recordedSettingMessage;

@@ -1,4 +1,5 @@
 // @ts-check
+const { URL: Address, domainToUnicode } = require('node:url');
 const { AndroidConfig, withAndroidManifest } = require('expo/config-plugins');
 
 /**
@@ -45,14 +46,33 @@ function applyStartAddress(manifest, url, javaScriptMode) {
   return manifest;
 }
 
+/**
+ * The line prebuild prints of the address it built: an internationalised host
+ * as the app opens it, in ASCII, and as it reads, so that a look-alike name
+ * (a Cyrillic "а" in "exаmple.com") shows as the xn-- name it is.
+ *
+ * @param {string} url
+ */
+function startAddressLine(url) {
+  const host = Address.canParse(url) ? new Address(url).hostname : '';
+  const readable = domainToUnicode(host);
+  return `Start address: ${url}${readable !== host ? ` (${host} is the ASCII form of ${readable})` : ''}`;
+}
+
 /** @type {import('expo/config-plugins').ConfigPlugin<{ javaScriptMode: JavaScriptMode }>} */
 const withStartAddress = (config, { javaScriptMode }) =>
   withAndroidManifest(config, (modConfig) => {
-    modConfig.modResults = applyStartAddress(modConfig.modResults, modConfig.extra?.portalUrl, javaScriptMode);
+    const url = modConfig.extra?.portalUrl;
+    modConfig.modResults = applyStartAddress(modConfig.modResults, url, javaScriptMode);
+    // Once a prebuild: the mods run once, and not at all where the configuration is only read.
+    if (typeof url === 'string' && !modConfig.modRequest.introspect) {
+      console.log(startAddressLine(url));
+    }
     return modConfig;
   });
 
 module.exports = withStartAddress;
 module.exports.applyStartAddress = applyStartAddress;
+module.exports.startAddressLine = startAddressLine;
 module.exports.START_URL = URL;
 module.exports.JAVASCRIPT_MODE = JAVASCRIPT_MODE;

@@ -6,134 +6,20 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import {
-  parseCertificatePins,
-  parsePortalCertPins,
-  parsePortalCertPinsExpire,
-  SettingError,
-} from '../../app.config';
-import { copyProject, expectSuccess, failure, projectRoot, removeProject, runExpo } from '../support/project';
+import { parsePortalCertPins } from '../../plugins/settings/portal';
+import { copyProject, expectSuccess, projectRoot, removeProject, runExpo } from '../support/project';
 
 /**
- * PORTAL_CERT_PINS and PORTAL_CERT_PINS_EXPIRE, the network security config
- * prebuild writes from them (and without them), and the README's openssl
- * recipe for computing a pin, run against a key, a certificate and a TLS
- * server made here.
+ * The network security config prebuild writes from PORTAL_CERT_PINS and
+ * PORTAL_CERT_PINS_EXPIRE (and without them), and the README's openssl recipe
+ * for computing a pin, run against a key, a certificate and a TLS server made
+ * here. The settings' own rules are checked in settings/portal.test.ts.
  */
 
 const HOST = 'portal.example.test';
-// 20 December 2026, local time.
-const TODAY = new Date(2026, 11, 20, 15, 30);
 const pin = (seed: string) => crypto.createHash('sha256').update(seed).digest('base64');
 const PIN_A = pin('current key');
 const PIN_B = pin('backup key');
-const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-
-describe('PORTAL_CERT_PINS', () => {
-  it.each([
-    ['not set', undefined, null],
-    ['empty', '', null],
-    ['two pins', `${PIN_A},${PIN_B}`, [PIN_A, PIN_B]],
-    ['spaces around the commas', ` ${PIN_A} , ${PIN_B} `, [PIN_A, PIN_B]],
-    ['three pins', `${PIN_A},${PIN_B},${pin('spare')}`, [PIN_A, PIN_B, pin('spare')]],
-  ])('takes %s', (_, value, pins) => {
-    expect(parsePortalCertPins(value)).toEqual(pins);
-  });
-
-  const hex = crypto.createHash('sha256').update('current key').digest('hex');
-  it.each([
-    ['one pin only', PIN_A],
-    ['the same pin twice', `${PIN_A},${PIN_A}`],
-    ['an empty pin', `${PIN_A},,${PIN_B}`],
-    ['a trailing comma', `${PIN_A},${PIN_B},`],
-    ['a pin that is not base64', `${PIN_A},not a pin at all!`],
-    ['a hexadecimal SHA-256 fingerprint', `${PIN_A},${hex}`],
-    ['a digest of 31 bytes', `${PIN_A},${crypto.randomBytes(31).toString('base64')}`],
-    ['a digest of 33 bytes', `${PIN_A},${crypto.randomBytes(33).toString('base64')}`],
-    ['a SHA-1 digest', `${PIN_A},${crypto.createHash('sha1').update('x').digest('base64')}`],
-    ['base64 without its padding', `${PIN_A},${PIN_B.slice(0, -1)}`],
-    ['base64url characters', `${PIN_A},${PIN_B.slice(0, 10)}-_${PIN_B.slice(12)}`],
-    // 32 bytes leave the last character's two low bits unused; set, they are not canonical base64.
-    ['a pin whose last character carries stray bits', `${PIN_A},${PIN_B.slice(0, 42)}${BASE64[BASE64.indexOf(PIN_B[42]) + 1]}=`],
-    ['a pin with a sha256/ prefix', `${PIN_A},sha256/${PIN_B}`],
-  ])('refuses %s, naming the setting and the value', (_, value) => {
-    const error = failure(() => parsePortalCertPins(value));
-    expect(error).toBeInstanceOf(SettingError);
-    expect(error.message).toMatch(/^PORTAL_CERT_PINS must be two or more different base64 SHA-256 digests of public keys/);
-    expect(error.message).toContain(`; got ${JSON.stringify(value)}.`);
-  });
-});
-
-describe('PORTAL_CERT_PINS_EXPIRE', () => {
-  it.each([
-    ['tomorrow', '2026-12-21'],
-    ['a year ahead to the day', '2027-12-20'],
-    ['not set', undefined],
-  ])('takes %s', (_, value) => {
-    expect(parsePortalCertPinsExpire(value, TODAY)).toBe(value);
-  });
-
-  it('takes the 28th of February a year after a 29th of February', () => {
-    const leapDay = new Date(2028, 1, 29);
-    expect(parsePortalCertPinsExpire('2029-02-28', leapDay)).toBe('2029-02-28');
-    expect(() => parsePortalCertPinsExpire('2029-03-01', leapDay)).toThrow(SettingError);
-  });
-
-  it.each([
-    ['a date in the past', '2026-06-01'],
-    ['today, from which Android would check nothing', '2026-12-20'],
-    ['a year and a day ahead', '2027-12-21'],
-    ['five years ahead', '2031-12-01'],
-    ['a day that does not exist', '2027-02-30'],
-    ['a month that does not exist', '2027-13-01'],
-    ['slashes', '2027/06/01'],
-    ['no leading zeros', '2027-6-1'],
-    ['a time', '2027-06-01T00:00'],
-    ['a day first', '01-06-2027'],
-    ['a word', 'never'],
-  ])('refuses %s, naming the setting and the value', (_, value) => {
-    const error = failure(() => parsePortalCertPinsExpire(value, TODAY));
-    expect(error).toBeInstanceOf(SettingError);
-    expect(error.message).toBe(
-      `PORTAL_CERT_PINS_EXPIRE must be a date YYYY-MM-DD after today (2026-12-20) and at most a year ahead ` +
-        `(2027-12-20); got ${JSON.stringify(value)}.`,
-    );
-  });
-});
-
-describe('the pins and their expiry together', () => {
-  it('pin nothing when neither is set', () => {
-    expect(parseCertificatePins({}, TODAY)).toBeNull();
-  });
-
-  it('pin the keys until the date', () => {
-    expect(
-      parseCertificatePins({ PORTAL_CERT_PINS: `${PIN_A},${PIN_B}`, PORTAL_CERT_PINS_EXPIRE: '2027-06-30' }, TODAY),
-    ).toEqual({ digests: [PIN_A, PIN_B], expires: '2027-06-30' });
-  });
-
-  it.each([
-    [
-      'pins without an expiry',
-      { PORTAL_CERT_PINS: `${PIN_A},${PIN_B}` },
-      /^PORTAL_CERT_PINS_EXPIRE must be set together with PORTAL_CERT_PINS: .*; it is not set\.$/,
-    ],
-    [
-      'an expiry without pins',
-      { PORTAL_CERT_PINS_EXPIRE: '2027-06-30' },
-      /^PORTAL_CERT_PINS_EXPIRE must be left unset unless PORTAL_CERT_PINS is set; got "2027-06-30"\.$/,
-    ],
-    [
-      'one pin with an expiry',
-      { PORTAL_CERT_PINS: PIN_A, PORTAL_CERT_PINS_EXPIRE: '2027-06-30' },
-      /^PORTAL_CERT_PINS must be /,
-    ],
-  ])('refuse %s with one message naming the setting', (_, env, message) => {
-    const error = failure(() => parseCertificatePins(env, TODAY));
-    expect(error).toBeInstanceOf(SettingError);
-    expect(error.message).toMatch(message);
-  });
-});
 
 describe('the network security config prebuild writes', () => {
   const expires = (() => {

@@ -40,9 +40,10 @@ let appGradle: string;
 
 beforeAll(() => {
   copy = copyProject();
-  keystore = makeKeystore(path.join(copy, FOLDER, 'upload.p12'), {
+  keystore = makeKeystore(path.join(copy, FOLDER, 'upload.jks'), {
     storePassword: `store-${randomBytes(12).toString('hex')}`,
     keyPassword: `key-${randomBytes(12).toString('hex')}`,
+    storeType: 'JKS',
     alias: ALIAS,
   });
   expectSuccess(

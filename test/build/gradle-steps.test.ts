@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { BUILD_SETTINGS } from '../../app.config';
+import { BUILD_SETTINGS } from '../../plugins/settings';
 import {
   type CommandResult,
   copyProject,
@@ -15,6 +15,7 @@ import {
   runNode,
   type Settings,
 } from '../support/project';
+import { drawImage, writePng } from '../support/images';
 
 /**
  * The two steps of a Gradle build that read app.config.ts again, run as Gradle
@@ -33,18 +34,30 @@ let generated: Settings;
 beforeAll(() => {
   copy = copyProject();
   out = fs.mkdtempSync(path.join(os.tmpdir(), 'tulvane-gradle-steps-'));
-  keystore = makeKeystore(path.join(copy, 'keys', 'upload.p12'), {
+  keystore = makeKeystore(path.join(copy, 'keys', 'upload.jks'), {
     storePassword: `store-${randomBytes(12).toString('hex')}`,
     keyPassword: `key-${randomBytes(12).toString('hex')}`,
+    storeType: 'JKS',
     alias: 'upload',
   });
+  // The operator's icon images in a folder of the build machine beside the project.
+  const icons = path.join(out, 'icons');
+  writePng(path.join(icons, 'fg.png'), drawImage(432, (x, y) => (Math.hypot(x - 0.5, y - 0.5) < 0.25 ? [200, 40, 40, 255] : [0, 0, 0, 0])));
+  writePng(path.join(icons, 'mono.png'), drawImage(432, (x, y) => (Math.hypot(x - 0.5, y - 0.5) < 0.25 ? [255, 255, 255, 255] : [0, 0, 0, 0])));
+  const expires = new Date();
+  expires.setMonth(expires.getMonth() + 6);
   generated = {
     PORTAL_HOST: 'portal.example.test',
     ANDROID_APPLICATION_ID: 'com.yourcompany.portal',
     APP_VERSION: '1.4.0',
     ANDROID_VERSION_CODE: '7',
-    ANDROID_KEYSTORE_FILE: 'keys/upload.p12',
+    ANDROID_KEYSTORE_FILE: 'keys/upload.jks',
     ANDROID_KEY_ALIAS: keystore.alias,
+    ANDROID_ICON: path.relative(copy, path.join(icons, 'fg.png')),
+    ANDROID_ICON_BACKGROUND: '#0A3B55',
+    ANDROID_ICON_MONOCHROME: path.relative(copy, path.join(icons, 'mono.png')),
+    PORTAL_CERT_PINS: [randomBytes(32), randomBytes(32)].map((digest) => digest.toString('base64')).join(','),
+    PORTAL_CERT_PINS_EXPIRE: `${expires.getFullYear()}-${String(expires.getMonth() + 1).padStart(2, '0')}-${String(expires.getDate()).padStart(2, '0')}`,
   };
   expectSuccess(
     runExpo(copy, ['prebuild', '--platform', 'android', '--no-install', '--clean'], {
@@ -113,6 +126,20 @@ function bundleRelease(settings: Settings): { result: CommandResult; bundle: str
   return { result, bundle };
 }
 
+/** Runs `run` with the record holding `changes`, as from another prebuild; the record is put back after. */
+function withRecord<T>(changes: Settings, run: () => T): T {
+  const file = path.join(copy, 'android/prebuild-settings.json');
+  const saved = fs.readFileSync(file, 'utf8');
+  const record = JSON.parse(saved);
+  Object.assign(record.settings, changes);
+  fs.writeFileSync(file, JSON.stringify(record));
+  try {
+    return run();
+  } finally {
+    fs.writeFileSync(file, saved);
+  }
+}
+
 describe('the record prebuild writes', () => {
   it('holds the settings prebuild used, and no password', () => {
     const record = JSON.parse(fs.readFileSync(path.join(copy, 'android/prebuild-settings.json'), 'utf8'));
@@ -135,6 +162,16 @@ describe("expo-constants' createExpoConfig task", () => {
     expect(config?.android?.versionCode).toBe(7);
   });
 
+  it('embeds the start address byte for byte as the manifest names it for the early load', () => {
+    // The module's early load is adopted only when the page asks for the very address of the manifest.
+    const manifest = fs.readFileSync(path.join(copy, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
+    const entry = /<meta-data android:name="com\.tulvane\.embeddedwebview\.START_URL" android:value="([^"]*)"\/>/.exec(manifest);
+    const { result, config } = createExpoConfig(passwords());
+    expectSuccess(result, 'getAppConfig.js');
+    expect(entry?.[1]).toBeDefined();
+    expect(config?.extra?.portalUrl).toBe(entry?.[1]);
+  });
+
   it.each<[string, Settings, string]>([
     ['another PORTAL_HOST', { PORTAL_HOST: 'other.example.test' }, 'PORTAL_HOST is "other.example.test" '],
     [
@@ -142,7 +179,7 @@ describe("expo-constants' createExpoConfig task", () => {
       { ANDROID_APPLICATION_ID: 'com.yourcompany.other' },
       'ANDROID_APPLICATION_ID is "com.yourcompany.other" ',
     ],
-    ['another keystore', { ANDROID_KEYSTORE_FILE: 'keys/other.p12' }, 'ANDROID_KEYSTORE_FILE is "keys/other.p12" '],
+    ['another keystore', { ANDROID_KEYSTORE_FILE: 'keys/other.jks' }, 'ANDROID_KEYSTORE_FILE is "keys/other.jks" '],
     [
       'an EAS project prebuild went without',
       { EAS_PROJECT_ID: '0b6e2f4c-1d3a-4e5f-8a9b-7c6d5e4f3a2b' },
@@ -158,6 +195,43 @@ describe("expo-constants' createExpoConfig task", () => {
     );
     expect(result.output).not.toMatch(/^\s+at /m);
     expect(result.output).not.toContain(keystore.storePassword);
+  });
+
+  it("embeds no path of the build machine's icon files, which only prebuild reads", () => {
+    const { result, config } = createExpoConfig(passwords());
+    expectSuccess(result, 'getAppConfig.js');
+    expect(generated.ANDROID_ICON).toMatch(/^\.\.\/.*\/icons\/fg\.png$/);
+    expect(config?.icon).toBeUndefined();
+    expect(config?.android?.adaptiveIcon).toBeUndefined();
+    expect(JSON.stringify(config)).not.toMatch(/icons\/|fg\.png|mono\.png|\.\.\//);
+  });
+
+  it('embeds the configuration when an icon file has gone since prebuild, which generated its images', () => {
+    const file = path.join(out, 'icons', 'fg.png');
+    fs.renameSync(file, `${file}.away`);
+    try {
+      const { result, config } = createExpoConfig(passwords());
+      expectSuccess(result, 'getAppConfig.js');
+      expect(config?.android?.package).toBe('com.yourcompany.portal');
+    } finally {
+      fs.renameSync(`${file}.away`, file);
+    }
+  });
+
+  it("embeds the configuration on a day after the pins' expiry, which was after prebuild's day", () => {
+    const { result } = withRecord({ PORTAL_CERT_PINS_EXPIRE: '2020-01-01' }, () => createExpoConfig(passwords()));
+    expectSuccess(result, 'getAppConfig.js');
+  });
+
+  it('says so when a value it refuses came from the record', () => {
+    const { result, config } = withRecord({ PORTAL_HOST: 'portal.example.test:443' }, () => createExpoConfig(passwords()));
+    expect(result.status).toBe(1);
+    expect(config).toBeUndefined();
+    const line = result.stderr.split('\n').find((text) => text.startsWith('PORTAL_HOST must be '));
+    expect(line).toMatch(
+      /; got "portal\.example\.test:443"\. This value of PORTAL_HOST is the one android\/prebuild-settings\.json recorded when the Android project was generated; set the right one and generate the Android project again with npx expo prebuild --platform android --clean\.$/,
+    );
+    expect(result.output).not.toMatch(/^\s+at /m);
   });
 
   it('stops when the Android project holds no record of its settings', () => {

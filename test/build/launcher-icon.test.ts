@@ -209,6 +209,11 @@ describe('without icon settings: the app’s own icon', () => {
     }
   });
 
+  it('keeps no background colour, which its background image stands in for', () => {
+    expect(icon.launcherXml).not.toContain('@color/iconBackground');
+    expect(Object.keys(icon.colours)).not.toContain('iconBackground');
+  });
+
   it('gives Android 7 the square legacy icon and its round cut', () => {
     expectPicture('ic_launcher', icon.mipmaps.ic_launcher.xxxhdpi, asset('icon.png'));
     expectPicture('ic_launcher_round', icon.mipmaps.ic_launcher_round.xxxhdpi, disc(asset('icon.png')));
@@ -296,6 +301,7 @@ describe('ANDROID_ICON on an image, without ANDROID_ICON_MONOCHROME', () => {
     expect(icon.mipmaps.ic_launcher_monochrome).toEqual({});
     expectPicture('ic_launcher_foreground', icon.mipmaps.ic_launcher_foreground.xxxhdpi, foreground);
     expectPicture('ic_launcher_background', icon.mipmaps.ic_launcher_background.xxxhdpi, backgroundImage);
+    expect(Object.keys(icon.colours)).not.toContain('iconBackground');
   });
 
   it('gives Android 7 and the start screen the foreground laid over the background image', () => {

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { BUILD_SETTINGS, SIGNING_SETTINGS } from '../../app.config';
+import { BUILD_SETTINGS, SIGNING_SETTINGS } from '../../plugins/settings';
 import { projectRoot } from '../support/project';
 
 /**

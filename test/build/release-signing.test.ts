@@ -46,15 +46,16 @@ function filesContaining(secrets: string[]): string[] {
 beforeAll(() => {
   copy = copyProject();
   // Made up here, so that no file of the project can hold them beforehand.
-  keystore = makeKeystore(path.join(copy, 'keys', 'upload.p12'), {
+  keystore = makeKeystore(path.join(copy, 'keys', 'upload.jks'), {
     storePassword: `store-${randomBytes(12).toString('hex')}`,
     keyPassword: `key-${randomBytes(12).toString('hex')}`,
+    storeType: 'JKS',
     alias: 'upload',
   });
   const signing: Settings = {
     ...HOST,
     // Relative to the project folder, where the operator runs prebuild.
-    ANDROID_KEYSTORE_FILE: 'keys/upload.p12',
+    ANDROID_KEYSTORE_FILE: 'keys/upload.jks',
     ANDROID_KEYSTORE_PASSWORD: keystore.storePassword,
     ANDROID_KEY_ALIAS: keystore.alias,
     ANDROID_KEY_PASSWORD: keystore.keyPassword,
@@ -161,9 +162,9 @@ describe('the signing config on a project generated before', () => {
   });
 
   it('is replaced when the key changes', () => {
-    const moved = applyReleaseSigning(signed.gradle, { storeFile: '/keys/other.p12', keyAlias: 'other' });
+    const moved = applyReleaseSigning(signed.gradle, { storeFile: '/keys/other.jks', keyAlias: 'other' });
     expect(moved.match(/signingConfigs \{/g)).toHaveLength(2);
-    expect(moved).toContain("storeFile file('/keys/other.p12')");
+    expect(moved).toContain("storeFile file('/keys/other.jks')");
     expect(moved).not.toContain(keystore.file);
   });
 

@@ -5,6 +5,7 @@ import {
   type CommandResult,
   copyProject,
   expectSuccess,
+  makeKeystore,
   removeProject,
   runExpo,
   type Settings,
@@ -21,6 +22,20 @@ beforeAll(() => {
   copy = copyProject();
   fs.mkdirSync(path.join(copy, 'keys'));
   fs.symlinkSync('loop.jks', path.join(copy, 'keys', 'loop.jks'));
+  makeKeystore(path.join(copy, 'keys', 'real.jks'), {
+    storeType: 'JKS',
+    storePassword: 'store-password-1',
+    alias: 'upload',
+    keyPassword: 'key-password-2',
+  });
+  // A PNG's signature and header chunk giving 30000 x 30000 pixels, then what would not decode.
+  const header = Buffer.alloc(33);
+  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]).copy(header);
+  header.write('IHDR', 12, 'latin1');
+  header.writeUInt32BE(30000, 16);
+  header.writeUInt32BE(30000, 20);
+  header[24] = 8;
+  fs.writeFileSync(path.join(copy, 'keys', 'huge.png'), Buffer.concat([header, Buffer.alloc(4096, 0x55)]));
 });
 
 afterAll(() => {
@@ -111,7 +126,22 @@ const CASES: Case[] = [
     args: PREBUILD,
     settings: { PORTAL_HOST: 'portal.example.test', ANDROID_ICON: 'assets/fonts/MaterialIconsSubset.ttf' },
     says: 'ANDROID_ICON must be ',
-    got: '; got "assets/fonts/MaterialIconsSubset.ttf".',
+    got: '; got "assets/fonts/MaterialIconsSubset.ttf", a file that is not a PNG image: export the image as PNG.',
+  },
+  // Refused by the size its header gives, at once and before anything is generated.
+  {
+    command: 'expo prebuild',
+    args: PREBUILD,
+    settings: { PORTAL_HOST: 'portal.example.test', ANDROID_ICON: 'keys/huge.png', ANDROID_ICON_BACKGROUND: '#0A3B55' },
+    says: 'ANDROID_ICON must be ',
+    got: '; got "keys/huge.png", a PNG of 30000 x 30000 pixels, larger than 4096 x 4096',
+  },
+  {
+    command: 'expo prebuild',
+    args: PREBUILD,
+    settings: { ...SIGNING, ANDROID_KEYSTORE_FILE: 'keys/real.jks', ANDROID_KEYSTORE_PASSWORD: 'store-password-1-wrong' },
+    says: 'ANDROID_KEYSTORE_PASSWORD must be ',
+    got: '; keytool cannot open the keystore with the one given.',
   },
   {
     command: 'expo prebuild',
@@ -122,7 +152,7 @@ const CASES: Case[] = [
       PORTAL_CERT_PINS_EXPIRE: '2020-01-01',
     },
     says: 'PORTAL_CERT_PINS must be ',
-    got: '; got "n4bQgYhMfWWaL+qgxVrQFaO/TxsrC4Is0V1sFbDwCgg=".',
+    got: '; got "n4bQgYhMfWWaL+qgxVrQFaO/TxsrC4Is0V1sFbDwCgg=", one pin only: add the pin of a backup key',
   },
   {
     command: 'expo export',

@@ -1,10 +1,12 @@
 import { AndroidConfig } from 'expo/config-plugins';
 
-import { applyStartAddress, JAVASCRIPT_MODE, START_URL } from '../../plugins/withStartAddress';
+import { applyStartAddress, JAVASCRIPT_MODE, START_URL, startAddressLine } from '../../plugins/withStartAddress';
+import { type CommandResult, copyProject, expectSuccess, removeProject, runExpo } from '../support/project';
 
 /**
  * The manifest entries that let the web view module load the start address as
- * the app starts. The generated manifest itself is read in android-project.test.ts.
+ * the app starts, and the line prebuild prints of it. The generated manifest
+ * itself is read in android-project.test.ts.
  */
 
 type Manifest = AndroidConfig.Manifest.AndroidManifest;
@@ -62,5 +64,34 @@ describe('the start address in the manifest', () => {
     ['an unknown JavaScript mode', URL, 'on', /JavaScript mode must be unrestricted or disabled; got "on"/],
   ])('stops the command on %s', (_name, url, mode, message) => {
     expect(() => applyStartAddress(manifest(), url, mode as 'unrestricted')).toThrow(message);
+  });
+});
+
+describe('the start address prebuild prints', () => {
+  let copy: string;
+  let result: CommandResult;
+
+  beforeAll(() => {
+    copy = copyProject();
+    // "exаmple.com" with a Cyrillic "а": a look-alike of example.com.
+    result = runExpo(copy, ['prebuild', '--platform', 'android', '--no-install', '--clean'], { PORTAL_HOST: 'ex\u0430mple.com' });
+    expectSuccess(result, 'expo prebuild');
+  });
+
+  afterAll(() => {
+    if (copy) {
+      removeProject(copy);
+    }
+  });
+
+  it('is printed once, in the ASCII form the app opens, beside the name as it reads', () => {
+    const lines = result.output.split('\n').filter((line) => line.includes('Start address'));
+    expect(lines).toEqual([
+      'Start address: https://xn--exmple-4nf.com/#/Dashboard (xn--exmple-4nf.com is the ASCII form of ex\u0430mple.com)',
+    ]);
+  });
+
+  it('is the address alone for a host in ASCII', () => {
+    expect(startAddressLine('https://portal.example.test/#/Dashboard')).toBe('Start address: https://portal.example.test/#/Dashboard');
   });
 });

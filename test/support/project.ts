@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { BUILD_SETTINGS, SIGNING_SETTINGS } from '../../app.config';
+import { BUILD_SETTINGS, SIGNING_SETTINGS } from '../../plugins/settings';
 
 /** The checkout the build checks run against. */
 export const projectRoot = path.resolve(__dirname, '../..');
@@ -105,7 +105,14 @@ export function runExpo(copy: string, args: string[], settings: Settings = {}): 
   return runNode(copy, [path.join(copy, 'node_modules', 'expo', 'bin', 'cli'), ...args], settings);
 }
 
-export type Keystore = { file: string; storePassword: string; alias: string; keyPassword: string };
+export type Keystore = {
+  file: string;
+  storePassword: string;
+  alias: string;
+  keyPassword: string;
+  /** keytool's default, PKCS12, gives the key the keystore's password; JKS lets it have its own. */
+  storeType: 'PKCS12' | 'JKS';
+};
 
 /**
  * Makes a keystore with one RSA key, as an operator makes an upload key, with
@@ -113,6 +120,9 @@ export type Keystore = { file: string; storePassword: string; alias: string; key
  * its command line.
  */
 export function makeKeystore(file: string, keystore: Omit<Keystore, 'file'>): Keystore {
+  if (keystore.storeType === 'PKCS12' && keystore.keyPassword !== keystore.storePassword) {
+    throw new Error("keytool gives the key of a PKCS12 keystore the keystore's password; make a JKS one for two passwords");
+  }
   fs.mkdirSync(path.dirname(file), { recursive: true });
   const result = spawnSync(
     'keytool',
@@ -122,7 +132,7 @@ export function makeKeystore(file: string, keystore: Omit<Keystore, 'file'>): Ke
       '-keystore',
       file,
       '-storetype',
-      'PKCS12',
+      keystore.storeType,
       '-alias',
       keystore.alias,
       '-keyalg',
