@@ -82,6 +82,9 @@ internal class PortalLoad {
   var documentStarted = false
     private set
 
+  // A load the host started (or the web view reloads for it) has neither a document nor an end yet.
+  private var underWay = false
+
   /** The address of the document the web view shows, or showed before it was replaced. */
   val shownUrl: String? get() = addresses.shownUrl
 
@@ -110,6 +113,7 @@ internal class PortalLoad {
     certificateReported = false
     rules.loadEnded()
     documentStarted = true
+    underWay = false
   }
 
   /** The web view reports page finished for [url]: true when it reaches the page, and ends the load. */
@@ -148,12 +152,15 @@ internal class PortalLoad {
 
   /**
    * A navigation to [url] turned into a download, which ends its load. Returns the address of
-   * the page finished held back for it, to deliver now.
+   * the page finished to deliver now: the one held back for it, or, when the host's own load
+   * (the page's, "Try Again", a quiet reload) is what the download ends, [url].
    */
   fun downloadStarted(url: String): String? {
     addresses.downloadStarted(url)
+    val heldBack = stopped.loadEnded()
+    val waited = underWay
     ended(End.DOWNLOAD)
-    val finished = stopped.loadEnded() ?: return null
+    val finished = heldBack ?: url.takeIf { waited } ?: return null
     ended(End.PAGE_FINISHED)
     return finished
   }
@@ -190,6 +197,7 @@ internal class PortalLoad {
   private fun beganHere(how: Start) {
     start = how
     documentStarted = false
+    underWay = true
     certificateReported = false
     when (how) {
       Start.QUIET_RELOAD -> reloadedAfterLoss = true
@@ -200,6 +208,7 @@ internal class PortalLoad {
 
   /** Everything the load leaves behind ends here. */
   private fun ended(how: End) {
+    underWay = false
     rules.loadEnded()
     when (how) {
       // A page finished reaches the page: it shows a page.
