@@ -79,7 +79,7 @@ internal class PortalLoad {
     private set
 
   /** Whether a document of the load under way started. */
-  var documentStarted = false
+  var hasDocument = false
     private set
 
   // A load the host started (or the web view reloads for it) has neither a document nor an end yet.
@@ -112,7 +112,7 @@ internal class PortalLoad {
     stopped.clear()
     certificateReported = false
     rules.loadEnded()
-    documentStarted = true
+    hasDocument = true
     underWay = false
   }
 
@@ -196,7 +196,7 @@ internal class PortalLoad {
 
   private fun beganHere(how: Start) {
     start = how
-    documentStarted = false
+    hasDocument = false
     underWay = true
     certificateReported = false
     when (how) {
