@@ -85,6 +85,9 @@ internal class PortalLoad {
   // A load the host started (or the web view reloads for it) has neither a document nor an end yet.
   private var underWay = false
 
+  // The address of that load, while Chromium's navigation of it goes on (no redirect of it was stopped).
+  private var underWayUrl: String? = null
+
   /** The address of the document the web view shows, or showed before it was replaced. */
   val shownUrl: String? get() = addresses.shownUrl
 
@@ -95,13 +98,13 @@ internal class PortalLoad {
 
   /** The host loads [address]; [continuesRedirects] for the next address of the same load. */
   fun began(how: Start, address: Addresses.Address, hasGesture: Boolean, continuesRedirects: Boolean) {
-    beganHere(how)
+    beganHere(how, address.url)
     addresses.loading(address)
     rules.loading(hasGesture, continuesRedirects)
   }
 
   /** "Try Again" on the page the web view shows: it reloads it itself. */
-  fun reloading() = beganHere(Start.TRY_AGAIN)
+  fun reloading() = beganHere(Start.TRY_AGAIN, addresses.shownUrl)
 
   /** The address to load again, or null when the web view reloads the document it shows. */
   fun toLoadAgain(): Addresses.Address? = addresses.toLoadAgain()
@@ -114,6 +117,7 @@ internal class PortalLoad {
     rules.loadEnded()
     hasDocument = true
     underWay = false
+    underWayUrl = null
   }
 
   /** The web view reports page finished for [url]: true when it reaches the page, and ends the load. */
@@ -130,8 +134,14 @@ internal class PortalLoad {
     return requestId
   }
 
-  /** A main-frame navigation to [url] the host stops: the web view's page finished for it waits for the load's end. */
-  fun stopping(url: String): StoppedNavigations.Stop = stopped.stopped(url)
+  /**
+   * A main-frame navigation to [url] the host stops: the web view's page finished for it waits
+   * for the load's end. A stopped redirect ends Chromium's navigation of the load under way.
+   */
+  fun stopping(url: String, isRedirect: Boolean): StoppedNavigations.Stop {
+    if (isRedirect) underWayUrl = null
+    return stopped.stopped(url)
+  }
 
   /** The held navigation [requestId], forgotten here; null when there is none (answered before). */
   fun take(requestId: Int): Held? = held.remove(requestId)
@@ -194,7 +204,11 @@ internal class PortalLoad {
     held.clear()
   }
 
-  private fun beganHere(how: Start) {
+  private fun beganHere(how: Start, url: String?) {
+    // Chromium ends the navigation this load replaces as aborted and reports page finished for
+    // it (AwWebContentsObserver.processFailedLoad): that one is not the page's to see.
+    if (underWay) underWayUrl?.let(stopped::replaced)
+    underWayUrl = url
     start = how
     hasDocument = false
     underWay = true
@@ -209,6 +223,7 @@ internal class PortalLoad {
   /** Everything the load leaves behind ends here. */
   private fun ended(how: End) {
     underWay = false
+    underWayUrl = null
     rules.loadEnded()
     when (how) {
       // A page finished reaches the page: it shows a page.

@@ -157,6 +157,51 @@ class LoadEndTest {
   }
 
   @Test
+  fun `a load of the host's that its next load replaces ends without a page finished`() {
+    // Two navigations held before the page answers the first (a double tap; a touch and the
+    // page's own script): the host loads both, and Chromium ends the first load as aborted when
+    // the second replaces it, reporting page finished for it (AwWebContentsObserver.processFailedLoad;
+    // ClientOnPageFinishedTest.testCalledOnCancelingProvisionalLoad for a load ended early).
+    data class Case(val name: String, val first: String, val second: String)
+    val reports = "https://portal.tulvane.example/reports"
+    val cases = listOf(
+      Case("the same address twice", reports, reports),
+      Case("another address", reports, "https://portal.tulvane.example/invoices"),
+    )
+    for (case in cases) {
+      val fixture = HostFixture().started()
+      val client = fixture.client()
+      val view = fixture.webView
+      fixture.host.loadRequest(portal, emptyMap())
+      fixture.runMainThread()
+      client.onPageStarted(view, portal, null)
+      client.shouldOverrideUrlLoading(view, request(case.first, hasGesture = true))
+      client.onPageFinished(view, case.first)
+      client.shouldOverrideUrlLoading(view, request(case.second, hasGesture = false))
+      client.onPageFinished(view, case.second)
+      fixture.decide(1, true)
+      fixture.decide(2, true)
+
+      client.onPageFinished(view, case.first) // the first load, replaced
+      client.onPageStarted(view, case.second, null)
+      client.onPageFinished(view, case.second)
+
+      assertEquals(
+        case.name,
+        listOf(
+          "pageStarted $portal",
+          "navigationRequest 1 ${case.first} mainFrame=true {}",
+          "navigationRequest 2 ${case.second} mainFrame=true {}",
+          "pageStarted ${case.second}",
+          "pageFinished ${case.second}",
+        ),
+        fixture.events.lines,
+      )
+      assertEquals(case.name, listOf("load $portal {}", "load ${case.first} {}", "load ${case.second} {}"), fixture.calls)
+    }
+  }
+
+  @Test
   fun `a redirect chain at start-up shows no page between its loads`() {
     val fixture = HostFixture().started()
     val client = fixture.client()
