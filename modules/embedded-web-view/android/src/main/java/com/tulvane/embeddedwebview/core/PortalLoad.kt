@@ -61,13 +61,17 @@ internal class PortalLoad {
     // Set for a main-frame navigation the web view was told not to load: it reports page
     // finished for it, which waits for the load's end.
     val stop: StoppedNavigations.Stop?,
-  )
+  ) {
+    // The load it was held in: an answer after a newer load began ends nothing of that one.
+    internal var heldIn = 0
+  }
 
   val rules = NavigationRules()
   private val stopped = StoppedNavigations()
   private val addresses = Addresses()
   private val held = HashMap<Int, Held>()
   private var nextRequestId = 1
+  private var loadNumber = 0
   private var certificateReported = false
 
   // Loaded again, once, after the system reclaimed the renderer; a second loss before a page
@@ -130,6 +134,7 @@ internal class PortalLoad {
   /** Holds [navigation] for the page; returns its request id. */
   fun hold(navigation: Held): Int {
     val requestId = nextRequestId++
+    navigation.heldIn = loadNumber
     held[requestId] = navigation
     return requestId
   }
@@ -151,9 +156,14 @@ internal class PortalLoad {
 
   /**
    * The load of [navigation] ends without a document, as [how]. Returns the address of the
-   * page finished to deliver now, if the web view's one was held back.
+   * page finished to deliver now, if the web view's one was held back. A navigation held before
+   * a newer load began ends nothing: the newer load ends by itself.
    */
   fun endedWithout(navigation: Held, how: End): String? {
+    if (navigation.heldIn != loadNumber) {
+      navigation.stop?.let(stopped::forget)
+      return null
+    }
     ended(how)
     val url = navigation.stop?.let(stopped::ended) ?: return null
     ended(End.PAGE_FINISHED)
@@ -209,6 +219,7 @@ internal class PortalLoad {
     // it (AwWebContentsObserver.processFailedLoad): that one is not the page's to see.
     if (underWay) underWayUrl?.let(stopped::replaced)
     underWayUrl = url
+    loadNumber++
     start = how
     hasDocument = false
     underWay = true

@@ -33,6 +33,16 @@ internal class StoppedNavigations {
     awaited += Stop(url, silent = true)
   }
 
+  /**
+   * The load of [stop] is no longer the one the page waits for (a newer load began before the
+   * page answered): its page finished, held back or still to come, is not the page's.
+   */
+  fun forget(stop: Stop) {
+    if (heldBack === stop) heldBack = null
+    val index = awaited.indexOf(stop)
+    if (index >= 0) awaited[index] = Stop(stop.url, silent = true)
+  }
+
   /** The web view reports page finished for [url]: true when the page is told, false when it is held back. */
   fun finished(url: String): Boolean {
     val stop = awaited.firstOrNull { it.url == url }

@@ -202,6 +202,55 @@ class LoadEndTest {
   }
 
   @Test
+  fun `a held navigation answered after a newer load began ends nothing of that load`() {
+    // The page answers a JavaScript turn after the request; meanwhile the renderer may be lost
+    // (AwContentsClientOnRenderProcessGoneTest.testOnRenderProcessKill: at any time) and the
+    // page loaded again quietly, or the person may press Try Again.
+    data class Case(val name: String, val newer: HostFixture.() -> Unit, val answer: Boolean, val after: HostFixture.() -> Unit, val lines: List<String>)
+    val link = "https://portal.tulvane.example/inbox"
+    val cases = listOf(
+      Case(
+        "a quiet reload, then the page lets the link go to another app; the reload's answer is a download",
+        { client().onRenderProcessGone(webView, rendererGone(crashed = false)) },
+        answer = true,
+        {
+          downloadListener().onDownloadStart(portal, "agent", "attachment", "text/csv", 10)
+          decide(2, true)
+        },
+        listOf("pageFinished $portal", "navigationRequest 2 $portal mainFrame=true {}"),
+      ),
+      Case(
+        "try again, then the page refuses the link; the reload's page loads",
+        {
+          host.reload()
+          runMainThread()
+        },
+        answer = false,
+        {
+          client().onPageStarted(webView, portal, null)
+          client().onPageFinished(webView, portal)
+        },
+        listOf("pageStarted $portal", "pageFinished $portal"),
+      ),
+    )
+    for (case in cases) {
+      val fixture = HostFixture().started()
+      fixture.host.loadRequest(portal, emptyMap())
+      fixture.runMainThread()
+      fixture.client().onPageStarted(fixture.webView, portal, null)
+      fixture.client().shouldOverrideUrlLoading(fixture.webView, request(if (case.answer) "tel:+15550100" else link, hasGesture = true))
+      fixture.client().onPageFinished(fixture.webView, if (case.answer) "tel:+15550100" else link)
+      case.newer(fixture)
+      val before = fixture.events.lines.size
+
+      fixture.decide(1, case.answer)
+      case.after(fixture)
+
+      assertEquals(case.name, case.lines, fixture.events.lines.drop(before))
+    }
+  }
+
+  @Test
   fun `a redirect chain at start-up shows no page between its loads`() {
     val fixture = HostFixture().started()
     val client = fixture.client()
