@@ -107,6 +107,149 @@ class LoadEndTest {
   }
 
   @Test
+  fun `a load the host started that is answered by a download ends there`() {
+    // A download never commits: no page started or finished follows its onDownloadStart, for a
+    // load the app started as for any (ClientOnPageStartedTest.testNotCalledForDownloadContentDisposition,
+    // testNotCalledForDownloadPdf; AwWebContentsObserver.didFinishNavigationInPrimaryMainFrame
+    // skips navigation.isDownload()). The host's own load ends with the download.
+    data class Case(val name: String, val before: HostFixture.() -> Unit, val load: HostFixture.() -> Unit)
+    val file = "https://portal.tulvane.example/export.csv"
+    val cases = listOf(
+      Case("the page's own load", {}, { host.loadRequest(file, emptyMap()) }),
+      Case(
+        "try again after a refused certificate",
+        {
+          host.loadRequest(file, emptyMap())
+          runMainThread()
+          client().onReceivedSslError(webView, mock(), sslError(file))
+          client().onPageFinished(webView, file)
+        },
+        { host.reload() },
+      ),
+      Case(
+        "the quiet reload after a reclaimed renderer",
+        {
+          host.loadRequest(portal, emptyMap())
+          runMainThread()
+          client().onPageStarted(webView, portal, null)
+          client().onPageFinished(webView, portal)
+        },
+        { client().onRenderProcessGone(webView, rendererGone(crashed = false)) },
+      ),
+    )
+    for (case in cases) {
+      val fixture = HostFixture().started()
+      case.before(fixture)
+      case.load(fixture)
+      fixture.runMainThread()
+      val before = fixture.events.lines.size
+      val address = fixture.calls.last().removePrefix("load ").substringBefore(' ')
+
+      fixture.downloadListener().onDownloadStart(address, "agent", "attachment", "text/csv", 10)
+      fixture.decide(1, true)
+
+      assertEquals(
+        case.name,
+        listOf("pageFinished $address", "navigationRequest 1 $address mainFrame=true {}"),
+        fixture.events.lines.drop(before),
+      )
+    }
+  }
+
+  @Test
+  fun `a load of the host's that its next load replaces ends without a page finished`() {
+    // Two navigations held before the page answers the first (a double tap; a touch and the
+    // page's own script): the host loads both, and Chromium ends the first load as aborted when
+    // the second replaces it, reporting page finished for it (AwWebContentsObserver.processFailedLoad;
+    // ClientOnPageFinishedTest.testCalledOnCancelingProvisionalLoad for a load ended early).
+    data class Case(val name: String, val first: String, val second: String, val shownFinishes: Boolean = false)
+    val reports = "https://portal.tulvane.example/reports"
+    val cases = listOf(
+      Case("the same address twice", reports, reports),
+      Case("another address", reports, "https://portal.tulvane.example/invoices"),
+      Case("the page shown finishes between the answers", reports, reports, shownFinishes = true),
+    )
+    for (case in cases) {
+      val fixture = HostFixture().started()
+      val client = fixture.client()
+      val view = fixture.webView
+      fixture.host.loadRequest(portal, emptyMap())
+      fixture.runMainThread()
+      client.onPageStarted(view, portal, null)
+      client.shouldOverrideUrlLoading(view, request(case.first, hasGesture = true))
+      client.onPageFinished(view, case.first)
+      client.shouldOverrideUrlLoading(view, request(case.second, hasGesture = false))
+      client.onPageFinished(view, case.second)
+      fixture.decide(1, true)
+      // The document shown, still loading when the person touched, finishes (didStopLoading).
+      if (case.shownFinishes) client.onPageFinished(view, portal)
+      fixture.decide(2, true)
+
+      client.onPageFinished(view, case.first) // the first load, replaced
+      client.onPageStarted(view, case.second, null)
+      client.onPageFinished(view, case.second)
+
+      assertEquals(
+        case.name,
+        listOf("pageStarted $portal", "navigationRequest 1 ${case.first} mainFrame=true {}", "navigationRequest 2 ${case.second} mainFrame=true {}") +
+          listOfNotNull("pageFinished $portal".takeIf { case.shownFinishes }) +
+          listOf("pageStarted ${case.second}", "pageFinished ${case.second}"),
+        fixture.events.lines,
+      )
+      assertEquals(case.name, listOf("load $portal {}", "load ${case.first} {}", "load ${case.second} {}"), fixture.calls)
+    }
+  }
+
+  @Test
+  fun `a held navigation answered after a newer load began ends nothing of that load`() {
+    // The page answers a JavaScript turn after the request; meanwhile the renderer may be lost
+    // (AwContentsClientOnRenderProcessGoneTest.testOnRenderProcessKill: at any time) and the
+    // page loaded again quietly, or the person may press Try Again.
+    data class Case(val name: String, val newer: HostFixture.() -> Unit, val answer: Boolean, val after: HostFixture.() -> Unit, val lines: List<String>)
+    val link = "https://portal.tulvane.example/inbox"
+    val cases = listOf(
+      Case(
+        "a quiet reload, then the page lets the link go to another app; the reload's answer is a download",
+        { client().onRenderProcessGone(webView, rendererGone(crashed = false)) },
+        answer = true,
+        {
+          downloadListener().onDownloadStart(portal, "agent", "attachment", "text/csv", 10)
+          decide(2, true)
+        },
+        listOf("pageFinished $portal", "navigationRequest 2 $portal mainFrame=true {}"),
+      ),
+      Case(
+        "try again, then the page refuses the link; the reload's page loads",
+        {
+          host.reload()
+          runMainThread()
+        },
+        answer = false,
+        {
+          client().onPageStarted(webView, portal, null)
+          client().onPageFinished(webView, portal)
+        },
+        listOf("pageStarted $portal", "pageFinished $portal"),
+      ),
+    )
+    for (case in cases) {
+      val fixture = HostFixture().started()
+      fixture.host.loadRequest(portal, emptyMap())
+      fixture.runMainThread()
+      fixture.client().onPageStarted(fixture.webView, portal, null)
+      fixture.client().shouldOverrideUrlLoading(fixture.webView, request(if (case.answer) "tel:+15550100" else link, hasGesture = true))
+      fixture.client().onPageFinished(fixture.webView, if (case.answer) "tel:+15550100" else link)
+      case.newer(fixture)
+      val before = fixture.events.lines.size
+
+      fixture.decide(1, case.answer)
+      case.after(fixture)
+
+      assertEquals(case.name, case.lines, fixture.events.lines.drop(before))
+    }
+  }
+
+  @Test
   fun `a redirect chain at start-up shows no page between its loads`() {
     val fixture = HostFixture().started()
     val client = fixture.client()
