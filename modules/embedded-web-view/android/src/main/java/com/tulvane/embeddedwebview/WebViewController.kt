@@ -24,7 +24,7 @@ class WebViewController(context: AppContext, private val pages: AppPages) : Shar
   // Kept for the case where no activity is at hand when the web view is made.
   private val applicationContext: Context? = context.reactContext?.applicationContext
 
-  private fun activityOrApplication(): Context? = appContext?.currentActivity ?: applicationContext
+  private fun activityOrApplication(): Context? = WebViewHost.pageContext(appContext?.currentActivity, applicationContext)
 
   // Calls reach the web view through the main looper (the host's default), not the app
   // context's main queue: that queue is cancelled when the context is destroyed, which would

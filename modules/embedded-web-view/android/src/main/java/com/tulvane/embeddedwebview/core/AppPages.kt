@@ -38,6 +38,14 @@ class AppPages(
     pages += page
     watcher?.start(appShown = shown)
     if (!shown) rest(page)
+    // A web view made while the app is away (the replacement of one whose renderer the system
+    // reclaimed) rests too; its new renderer's timers were not there to be paused.
+    host.webViewMade = { view ->
+      if (!shown) {
+        timers.renewed(view)
+        rest(page)
+      }
+    }
   }
 
   /** The page's controller was released: its watcher stops and its web view is destroyed. */

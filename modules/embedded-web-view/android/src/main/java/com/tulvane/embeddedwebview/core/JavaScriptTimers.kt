@@ -24,6 +24,14 @@ class JavaScriptTimers {
     if (holders.remove(holder) && holders.isEmpty()) through?.resumeTimers()
   }
 
+  /**
+   * [through] is a web view made while the timers are paused: Chromium pauses the timers of the
+   * renderers running when asked, so a new renderer's are paused again, through it.
+   */
+  fun renewed(through: WebView) {
+    if (holders.isNotEmpty()) through.pauseTimers()
+  }
+
   companion object {
     /** The process's timers, shared by every app context. */
     val process = JavaScriptTimers()

@@ -118,7 +118,7 @@ class WebViewHost(
    * (Android may report its destruction late). Its full-screen page and the apps it opens go there.
    */
   val activity: Activity?
-    get() = contextActivity?.takeUnless { it.isFinishing || it.isDestroyed }
+    get() = contextActivity?.takeUnless(::isGone)
 
   private val contextActivity: Activity?
     get() = generateSequence(webViewContext?.baseContext) { (it as? ContextWrapper)?.baseContext }
@@ -258,6 +258,7 @@ class WebViewHost(
       return null
     }
     webView = view
+    webViewMade(view)
     return view
   }
 
@@ -313,6 +314,17 @@ class WebViewHost(
       return host
     }
 
+    /**
+     * The context a page's web view is made with: [activity] while it lives, otherwise
+     * [application]. Chromium binds a web view to the activity it finds when the web view is made,
+     * for the web view's life (`AwContents.getWindowAndroid`, `AutofillManagerWrapper`), so one
+     * made for an activity that is finishing or destroyed would keep it and serve it.
+     */
+    fun pageContext(activity: Activity?, application: Context?): Context? =
+      activity?.takeUnless(::isGone) ?: application
+
+    private fun isGone(activity: Activity) = activity.isFinishing || activity.isDestroyed
+
     /** Posts straight to the main looper: unlike a coroutine scope, it is never cancelled. */
     fun mainLooper(): (Runnable) -> Unit {
       val handler = Handler(Looper.getMainLooper())
@@ -338,6 +350,12 @@ class WebViewHost(
   fun resume() {
     liveWebView?.onResume()
   }
+
+  /**
+   * Told of each web view the host makes, on the main thread: one made while the app is away (a
+   * lost renderer's replacement) must rest like the one it replaces.
+   */
+  var webViewMade: (WebView) -> Unit = {}
 
   /** The web view, for the calls that reach every web view of the process; null when there is none. */
   val liveWebView: WebView?

@@ -169,6 +169,26 @@ class AppPagesTest {
   }
 
   @Test
+  fun `a web view replaced while the app is away rests like the one it replaces`() {
+    // The system reclaims a background app's renderer to free memory (didCrash false); the host
+    // makes a new web view and loads the page again in it.
+    val pages = fixture.appContext()
+    val host = fixture.page(pages, "page")
+    pages.appHidden()
+    fixture.runMainThread()
+    fixture.newCalls()
+
+    host.rendererGone(host.liveWebView, crashed = false)
+    fixture.runMainThread()
+    assertEquals(listOf("page destroy", "page pauseTimers", "page onPause"), fixture.newCalls())
+
+    pages.appShown()
+    fixture.runMainThread()
+    assertEquals(listOf("page resumeTimers", "page onResume"), fixture.newCalls())
+    assertFalse(fixture.processTimers.frozen)
+  }
+
+  @Test
   fun `the app context destroyed destroys every web view it made, after resuming the timers`() {
     val pages = fixture.appContext()
     fixture.page(pages, "first")

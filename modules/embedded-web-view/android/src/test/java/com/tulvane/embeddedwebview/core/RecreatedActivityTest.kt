@@ -182,4 +182,31 @@ class RecreatedActivityTest {
     verify(fullScreenGone, never()).onCustomViewHidden()
     assertTrue(ShadowDialog.getLatestDialog().isShowing)
   }
+
+  @Test
+  fun `a page's web view is made for the current activity only while that activity lives`() {
+    // Chromium binds the web view to the activity it finds when it is made, for the web view's life.
+    val cases = listOf<Triple<String, (ActivityController<OpeningActivity>) -> Unit, Boolean>>(
+      Triple("living", {}, true),
+      Triple("finishing", { it.get().finish() }, false),
+      Triple("destroyed", { it.pause().stop().destroy() }, false),
+    )
+    for ((state, bring, madeForTheActivity) in cases) {
+      val activity = newActivity().also(bring)
+      val made = mutableListOf<Context>()
+      val host = WebViewHost.showingInItsActivity(
+        context = { WebViewHost.pageContext(activity.get(), application) },
+        application = application,
+        createWebView = { context -> RecordingWebView(context, mutableListOf()).also { made += context } },
+        events = RecordingEvents(),
+        runOnMain = { it.run() },
+      )
+
+      host.start()
+
+      val base = (made.single() as MutableContextWrapper).baseContext
+      assertSame(state, if (madeForTheActivity) activity.get() else application, base)
+      assertSame(state, if (madeForTheActivity) activity.get() else null, host.activity)
+    }
+  }
 }
