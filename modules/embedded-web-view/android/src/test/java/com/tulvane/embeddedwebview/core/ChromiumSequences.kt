@@ -232,68 +232,81 @@ internal class RandomPlay(private val activity: Activity, private val settings: 
   /** Plays the sequence: the page loads the portal, [choices] pick each next step, then Chromium goes quiet. */
   fun play(choices: List<Int>): RandomPlay = apply {
     step("page: loadRequest ${Addressbook.PORTAL}") { host.loadRequest(Addressbook.PORTAL, emptyMap()) }
+    // A choice names a kind of step; one that cannot come now gives way to the next kind that
+    // can, so a choice keeps its meaning when the shrinker removes others before it.
     for (choice in choices) {
       val moves = moves()
-      val move = moves[choice % moves.size]
-      step(move.name.replace("%", Addressbook.targets[(choice / moves.size) % Addressbook.targets.size])) {
-        move.run(choice / moves.size)
-      }
+      val kind = KINDS.indices.map { KINDS[(choice + it) % KINDS.size] }.first(moves::containsKey)
+      val move = moves.getValue(kind)
+      val detail = choice / KINDS.size
+      step(move.name.replace("%", target(detail))) { move.run(detail) }
     }
     goQuiet()
   }
 
   // -- The steps that can come next, the most ordinary first: shrinking a choice towards 0 picks them.
 
-  private fun moves(): List<Move> {
-    val moves = mutableListOf<Move>()
-    val tab = tab
-    if (tab != null && tab.posted.isNotEmpty()) moves += Move("chromium: ${describe(tab.posted.first())}") { deliverPosted(tab) }
-    if (unanswered.isNotEmpty()) {
-      moves += Move("page: decideNavigation ${unanswered.first().id} allow") { decide(true) }
-      moves += Move("page: decideNavigation ${unanswered.first().id} refuse") { decide(false) }
+  private fun moves(): Map<String, Move> {
+    val moves = HashMap<String, Move>()
+    fun move(kind: String, name: String = kind, run: (Int) -> Unit) {
+      check(kind in KINDS) { kind }
+      moves[kind] = Move(name, run)
     }
-    if (tab != null) {
+    val tab = tab
+    if (tab != null && tab.posted.isNotEmpty()) move("posted", "chromium: ${describe(tab.posted.first())}") { deliverPosted(tab) }
+    if (unanswered.isNotEmpty()) {
+      move("allow", "page: decideNavigation ${unanswered.first().id} allow") { decide(true) }
+      move("refuse", "page: decideNavigation ${unanswered.first().id} refuse") { decide(false) }
+    }
+    // [POSTED] What Chromium does next (the network's answers, the renderer's own steps, a lost
+    // renderer) comes as a task on the UI thread behind the callbacks already posted there; only
+    // the page's and the person's calls overtake them.
+    if (tab != null && tab.posted.isEmpty()) {
       val pending = tab.pending
       val document = tab.document
       if (pending != null) {
-        moves += Move("chromium: ${pending.url} commits") { commit(tab, pending, errorPage = false) }
-        moves += Move("chromium: ${pending.url} redirects to %") { redirect(tab, pending, Addressbook.targets[it % Addressbook.targets.size]) }
-        moves += Move("chromium: ${pending.url} fails, error page") { commit(tab, pending, errorPage = true) }
-        moves += Move("chromium: ${pending.url} certificate refused") { certificateRefused(tab, pending) }
-        moves += Move("chromium: ${pending.url} answered by a download") { download(tab, pending) }
-        moves += Move("chromium: ${pending.url} answered 204 (aborted)") { aborted(tab, pending) }
+        move("commit", "chromium: ${pending.url} commits") { commit(tab, pending, errorPage = false) }
+        move("redirect", "chromium: ${pending.url} redirects to %") { redirect(tab, pending, target(it)) }
+        move("error page", "chromium: ${pending.url} fails, error page") { commit(tab, pending, errorPage = true) }
+        move("certificate", "chromium: ${pending.url} certificate refused") { certificateRefused(tab, pending) }
+        move("download", "chromium: ${pending.url} answered by a download") { download(tab, pending) }
+        move("aborted", "chromium: ${pending.url} answered 204 (aborted)") { aborted(tab, pending) }
       }
       if (document != null && pending == null) {
-        if (document.loading) moves += Move("chromium: ${document.url} stops loading") { finish(tab, document) }
-        moves += Move("person: touches a link to %") { pageNavigates(tab, Addressbook.targets[it % Addressbook.targets.size], gesture = true) }
-        moves += Move("page: script navigates to %") { pageNavigates(tab, Addressbook.targets[it % Addressbook.targets.size], gesture = false) }
-        moves += Move("page: fragment navigation") { fragment(tab, document) }
-        moves += Move("page: form POST") { notOffered(tab, "${Addressbook.ORIGIN}/form", gesture = it % 2 == 0, post = true) }
-        moves += Move("page: history step") { notOffered(tab, "${Addressbook.ORIGIN}/history", gesture = false, post = false) }
-        moves += Move("person: touches a frame link to tel:") { frameLink(tab) }
+        if (document.loading) move("stop loading", "chromium: ${document.url} stops loading") { finish(tab, document) }
+        move("touch", "person: touches a link to %") { pageNavigates(tab, target(it), gesture = true) }
+        move("script", "page: script navigates to %") { pageNavigates(tab, target(it), gesture = false) }
+        move("fragment", "page: fragment navigation") { fragment(tab, document) }
+        move("form", "page: form POST") { notOffered(tab, "${Addressbook.ORIGIN}/form", gesture = it % 2 == 0, post = true) }
+        move("history", "page: history step") { notOffered(tab, "${Addressbook.ORIGIN}/history", gesture = false, post = false) }
+        move("frame link", "person: touches a frame link to tel:") { frameLink(tab) }
       }
       if (document != null) {
-        moves += Move("chromium: a sub-resource fails") { post(tab, Posted("subresourceError", "${Addressbook.ORIGIN}/data.json", "net::ERR_CONNECTION_REFUSED")) }
-        moves += Move("chromium: a sub-resource certificate refused") { sslError(tab, "https://untrusted.tulvane.example/image.png") }
+        move("sub-resource error", "chromium: a sub-resource fails") {
+          post(tab, Posted("subresourceError", "${Addressbook.ORIGIN}/data.json", "net::ERR_CONNECTION_REFUSED"))
+        }
+        move("sub-resource certificate", "chromium: a sub-resource certificate refused") { sslError(tab, "https://untrusted.tulvane.example/image.png") }
       }
       if (document != null || pending != null) {
-        moves += Move("chromium: renderer reclaimed (didCrash false)") { rendererGone(tab, crashed = false) }
-        moves += Move("chromium: renderer crashed (didCrash true)") { rendererGone(tab, crashed = true) }
+        move("reclaimed", "chromium: renderer reclaimed (didCrash false)") { rendererGone(tab, crashed = false) }
+        move("crashed", "chromium: renderer crashed (didCrash true)") { rendererGone(tab, crashed = true) }
       }
     }
-    if (errorShown && !loading) moves += Move("person: Try Again") { tryAgain() }
+    if (errorShown && !loading) move("try again", "person: Try Again") { tryAgain() }
     val shown = shownIn
     if (shown != null) {
-      moves += Move("view: detach") {
+      move("detach", "view: detach") {
         host.detach(shown)
         shownIn = null
       }
     }
-    moves += Move("view: attach to another view") {
+    move("attach", "view: attach to another view") {
       shownIn = containers.first { it !== shown }.also(host::attach)
     }
     return moves
   }
+
+  private fun target(choice: Int) = Addressbook.targets[choice % Addressbook.targets.size]
 
   /** Chromium goes quiet: what it posted arrives, the page answers, every navigation commits and stops loading. */
   private fun goQuiet() {
@@ -564,5 +577,14 @@ internal class RandomPlay(private val activity: Activity, private val settings: 
     private const val DONT_RESEND = 1
     private const val RESEND = 2
     private const val QUIET_STEPS = 400
+
+    val KIND_COUNT get() = KINDS.size
+
+    /** Every kind of step, in a fixed order. */
+    private val KINDS = listOf(
+      "posted", "allow", "refuse", "commit", "redirect", "error page", "certificate", "download", "aborted",
+      "stop loading", "touch", "script", "fragment", "form", "history", "frame link", "sub-resource error",
+      "sub-resource certificate", "reclaimed", "crashed", "try again", "detach", "attach",
+    )
   }
 }

@@ -3,10 +3,12 @@ package com.tulvane.embeddedwebview.core
 import android.app.Activity
 import android.webkit.WebSettings
 import io.kotest.common.ExperimentalKotest
-import io.kotest.property.Arb
 import io.kotest.property.PropTestConfig
-import io.kotest.property.arbitrary.int
-import io.kotest.property.arbitrary.list
+import io.kotest.property.Shrinker
+import io.kotest.property.Arb
+import io.kotest.property.RandomSource
+import io.kotest.property.Sample
+import io.kotest.property.rtree
 import io.kotest.property.checkAll
 import kotlinx.coroutines.runBlocking
 import org.junit.Test
@@ -37,7 +39,7 @@ class RandomSequencesTest {
     val activity = Robolectric.buildActivity(Activity::class.java).setup().get()
     val settings = mock<WebSettings>()
     val config = PropTestConfig(seed = System.getProperty("sequences.seed")?.toLong(), iterations = System.getProperty("sequences.count")?.toInt() ?: SEQUENCES)
-    checkAll(config, Arb.list(Arb.int(0..0xFFFF), 1..MAX_STEPS)) { choices ->
+    checkAll(config, choices) { choices ->
       val play = RandomPlay(activity, settings).play(choices)
       if (play.violations.isNotEmpty()) {
         throw AssertionError("${play.violations.distinct().joinToString("; ")}\n" + play.trace.joinToString("\n"))
@@ -46,7 +48,32 @@ class RandomSequencesTest {
     Unit
   }
 
+  /**
+   * The candidates kotest's shrinker tries for a failing list of choices: without a run of them
+   * (halves first, down to each single one), then each choice made plainer. kotest's own list
+   * shrinker only drops the end, where the fault seldom is.
+   */
+  private object ChoiceShrinker : Shrinker<List<Int>> {
+    override fun shrink(value: List<Int>): List<List<Int>> {
+      val shorter = generateSequence(value.size / 2) { it / 2 }.takeWhile { it > 0 }
+        .flatMap { run -> (0..value.size - run).asSequence().map { value.take(it) + value.drop(it + run) } }
+      val plainer = value.indices.asSequence().filter { value[it] != 0 }.flatMap { i ->
+        sequenceOf(value[i] % RandomPlay.KIND_COUNT, 0).distinct().filter { it != value[i] }.map { value.toMutableList().apply { this[i] = it } }
+      }
+      return (shorter + plainer).distinct().toList()
+    }
+  }
+
   private companion object {
+    val choices = object : Arb<List<Int>>() {
+      override fun edgecase(rs: RandomSource): List<Int>? = null
+
+      override fun sample(rs: RandomSource): Sample<List<Int>> {
+        val value = List(rs.random.nextInt(1, MAX_STEPS + 1)) { rs.random.nextInt(0x10000) }
+        return Sample(value, ChoiceShrinker.rtree(value))
+      }
+    }
+
     const val SEQUENCES = 3000
     const val MAX_STEPS = 40
   }
