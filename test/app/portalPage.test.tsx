@@ -125,7 +125,9 @@ describe('state from web view events', () => {
 
   it.each<[string, Step[], ReturnType<typeof seen>]>([
     ['page started keeps loading', [() => pageStarted()], LOADING],
-    ['page finished shows the portal', [() => pageStarted(), () => pageFinished()], SHOWING],
+    // A server's error status page is one of these too: the host tells the page nothing of a
+    // status (the scenario "a link answered by a server error page").
+    ['page finished shows the portal, a server error page too', [() => pageStarted(), () => pageFinished()], SHOWING],
     ['a main document error shows the panel', [() => resourceError('net::ERR_NAME_NOT_RESOLVED')], panelWith(MESSAGES.fallback)],
     [
       'a sub-resource error on a loaded page shows the panel',
@@ -152,7 +154,6 @@ describe('state from web view events', () => {
       [() => pageFinished(), () => pageStarted('https://portal.example.test/account')],
       LOADING,
     ],
-    ['an error status page is shown like any page', [() => pageStarted(), () => pageFinished()], SHOWING],
     ['a description of "timed out" is not a timeout', [() => resourceError(timedOut)], panelWith(MESSAGES.fallback)],
   ])('%s', (_name, steps, expected) => {
     startApp();

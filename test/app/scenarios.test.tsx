@@ -11,6 +11,9 @@
  *   halves of one load. A navigation request does not count as something new: a redirect of
  *   the same load arrives as one.
  *
+ * The page's own calls (its load, its answers to navigation requests, its reload on "Try Again")
+ * must be the file's page and person steps, in the file's order.
+ *
  * The JVM tests play the same file against the Android host (ScenarioTest).
  */
 import fs from 'node:fs';
@@ -38,15 +41,55 @@ type Step = { delivers: Event[] } & (
   | { person: 'touch' | 'pressTryAgain' }
 );
 
-type Scenario = { name: string; follows: string[]; steps: Step[] };
+type Repeat = { repeat: { as: string; from: number; to: number }; steps: Step[] };
+
+type Scenario = { name: string; follows: string[]; steps: (Step | Repeat)[] };
+
+type Source = { says: string } & ({ test: string; methods: string[] } | { source: string; functions: string[]; noTest: string });
 
 const FILE = path.join(__dirname, '../../modules/embedded-web-view/scenarios/scenarios.json');
 const ORIGIN = new URL(PORTAL_URL).origin;
 const UNTRUSTED = 'https://untrusted.example.test';
 
-const scenarios: Scenario[] = JSON.parse(
+const file: { sources: Record<string, Source>; scenarios: Scenario[] } = JSON.parse(
   fs.readFileSync(FILE, 'utf8').replaceAll('{origin}', ORIGIN).replaceAll('{untrusted}', UNTRUSTED),
-).scenarios;
+);
+const scenarios = file.scenarios;
+
+/** The steps of [scenario], each repeat written out once per number, its placeholder replaced. */
+function stepsOf(scenario: Scenario): Step[] {
+  return scenario.steps.flatMap((item) => {
+    if (!('repeat' in item)) {
+      return [item];
+    }
+    const { as, from, to } = item.repeat;
+    const body = JSON.stringify(item.steps);
+    return Array.from({ length: to - from + 1 }, (_, i) =>
+      JSON.parse(body.replaceAll(`"{${as}}"`, String(from + i)).replaceAll(`{${as}}`, String(from + i))) as Step[],
+    ).flat();
+  });
+}
+
+type PageCall =
+  | { call: 'loadRequest'; url: string }
+  | { call: 'decideNavigation'; requestId: number; allow: boolean }
+  | { call: 'reload' };
+
+/** The page's calls to its web view that the file's steps stand for, in the order made. */
+function pageCalls(): PageCall[] {
+  return fake.calls.flatMap((c): PageCall[] => {
+    switch (c.call) {
+      case 'loadRequest':
+        return [{ call: 'loadRequest', url: c.url }];
+      case 'decideNavigation':
+        return [{ call: 'decideNavigation', requestId: c.requestId, allow: c.allow }];
+      case 'reload':
+        return [{ call: 'reload' }];
+      default:
+        return [];
+    }
+  });
+}
 
 /** Watches what the person sees after every event and action, and notes what they could not leave. */
 class ScreenWatch {
@@ -92,32 +135,40 @@ function deliverEvent(event: Event): void {
   deliver(name, payload as Parameters<WebViewControllerEvents[typeof name]>[0]);
 }
 
-it('reads every scenario of the file, each citing the Chromium source it follows', () => {
+it('reads every scenario of the file, each citing Chromium sources of its table', () => {
   expect(scenarios.length).toBeGreaterThan(0);
   for (const scenario of scenarios) {
-    expect(scenario.follows.length).toBeGreaterThan(0);
+    expect([scenario.name, scenario.follows.length > 0]).toEqual([scenario.name, true]);
+    expect([scenario.name, scenario.follows.filter((key) => !(key in file.sources))]).toEqual([scenario.name, []]);
   }
+  const followed = new Set(scenarios.flatMap((scenario) => scenario.follows));
+  expect(Object.keys(file.sources).filter((key) => !followed.has(key))).toEqual([]);
 });
 
 describe.each(scenarios.map((scenario) => [scenario.name, scenario] as const))('%s', (_name, scenario) => {
   it('the page makes the scenario\'s calls and the person can always leave the screen', () => {
     startApp();
     const watch = new ScreenWatch();
+    const expectedCalls: PageCall[] = [];
 
-    scenario.steps.forEach((step, index) => {
+    stepsOf(scenario).forEach((step, index) => {
       const where = `step ${index + 1}`;
       if ('page' in step && step.page === 'loadRequest') {
-        expect(fake.calls).toContainEqual({ controller: 0, call: 'loadRequest', url: step.url, headers: {} });
+        expectedCalls.push({ call: 'loadRequest', url: step.url });
+        expect([where, pageCalls()]).toEqual([where, expectedCalls]);
       } else if ('page' in step && step.page === 'decideNavigation') {
-        // The page answered when the request arrived; its answer is the scenario's.
-        const answers = fake.calls.filter((c) => c.call === 'decideNavigation' && c.requestId === step.requestId);
-        expect(answers).toEqual([{ controller: 0, call: 'decideNavigation', requestId: step.requestId, allow: step.allow }]);
+        // The page answered when the request arrived; its answer, and its place among the
+        // page's calls, are the scenario's.
+        expectedCalls.push({ call: 'decideNavigation', requestId: step.requestId, allow: step.allow });
+        expect([where, pageCalls()]).toEqual([where, expectedCalls]);
       } else if ('person' in step && step.person === 'touch') {
         expect([where, touchWebView()]).toEqual([where, true]);
         watch.seeAfter(where, 'action');
       } else if ('person' in step && step.person === 'pressTryAgain') {
         expect([where, seen().panel]).not.toEqual([where, null]);
         pressTryAgain();
+        expectedCalls.push({ call: 'reload' });
+        expect([where, pageCalls()]).toEqual([where, expectedCalls]);
         watch.seeAfter(where, 'action');
       }
       for (const event of step.delivers) {
@@ -127,6 +178,7 @@ describe.each(scenarios.map((scenario) => [scenario.name, scenario] as const))('
     });
 
     expect(watch.problems).toEqual([]);
+    expect(pageCalls()).toEqual(expectedCalls);
     expect(seen().overlay).toBe(false);
   });
 });

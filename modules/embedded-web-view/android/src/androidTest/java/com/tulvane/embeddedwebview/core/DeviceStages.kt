@@ -3,25 +3,18 @@ package com.tulvane.embeddedwebview.core
 import com.tulvane.embeddedwebview.core.Answer.Download
 import com.tulvane.embeddedwebview.core.Answer.Failing
 import com.tulvane.embeddedwebview.core.Answer.Held
+import com.tulvane.embeddedwebview.core.Answer.NoContent
 import com.tulvane.embeddedwebview.core.Answer.Page
 import com.tulvane.embeddedwebview.core.Answer.Redirect
 import com.tulvane.embeddedwebview.core.Answer.ServerError
 
 /**
  * What the local servers answer in each scenario of the scenarios file, by its name, so that the
- * web view makes the scenario's callbacks by itself; and the scenarios a device cannot play, with
- * the reason. Every page that is touched is one link, button or frame filling the screen, so a
- * touch in the middle of the web view lands on it.
+ * web view makes the scenario's callbacks by itself. A scenario a device cannot produce says why
+ * in the file (notOnADevice) and is not played here. Every page that is touched is one link,
+ * button or frame filling the screen, so a touch in the middle of the web view lands on it.
  */
 object DeviceStages {
-  /** Scenarios a device run cannot produce, and why. */
-  val notOnADevice: Map<String, String> = mapOf(
-    "a history step followed by a redirect to another app" to
-      "The scenario begins where Chromium offers the redirect that follows a history step; the step itself is " +
-      "the page's or the system's, reports no callback and is not a step of the file, so a device run has no " +
-      "point at which to take it. The JVM player checks its rule (no app is started without the person's touch).",
-  )
-
   /**
    * Why a scenario with a lost renderer is not played below Android 8.0: the web view runs its renderer
    * inside the app there and has no onRenderProcessGone, so chrome://crash or chrome://kill ends the app.
@@ -74,7 +67,7 @@ object DeviceStages {
     ),
     "a redirect loop" to Stage(
       mapOf("/" to listOf(Redirect("/loop/1"))) +
-        (1..NavigationRules.MAX_REDIRECTS + 5).associate { "/loop/$it" to listOf(Redirect("/loop/${it + 1}")) },
+        (1..25).associate { "/loop/$it" to listOf(Redirect("/loop/${it + 1}")) },
     ),
     "a renderer reclaimed" to Stage(mapOf("/" to listOf(dashboard))),
     // The new web view's load of the dashboard is held, so its page has not started when the
@@ -105,6 +98,49 @@ object DeviceStages {
       mapOf(
         "/" to listOf(page("Dashboard", link("/reports", "Reports"))),
         "/reports" to listOf(ServerError(500, page("Server error", "<h1>500 Internal Server Error</h1>").html)),
+      ),
+    ),
+    "a link answered by an error status with an empty body" to Stage(
+      mapOf(
+        "/" to listOf(page("Dashboard", link("/reports/latest", "Latest report"))),
+        "/reports/latest" to listOf(ServerError(503, "")),
+      ),
+    ),
+    // The reload's page starts and never finishes (its image is held) when the renderer goes again.
+    "a renderer reclaimed after each reload's page started" to Stage(
+      mapOf(
+        "/" to listOf(dashboard, page("Dashboard", """<img src="/held.png" alt="">"""), dashboard),
+        "/held.png" to listOf(Held),
+      ),
+    ),
+    "a touched link to another app" to Stage(mapOf("/" to listOf(page("Dashboard", link("tel:+15550100", "Call us"))))),
+    "a touched link whose load fails: the name does not resolve" to Stage(
+      mapOf("/" to listOf(page("Dashboard", link("https://portal.tulvane.invalid/reports", "Reports")))),
+    ),
+    "a fragment link of the portal's router" to Stage(mapOf("/" to listOf(page("Dashboard", link("#/Invoices", "Invoices"))))),
+    "a link answered by 204 No Content" to Stage(
+      mapOf(
+        "/" to listOf(page("Dashboard", link("/export", "Export"))),
+        "/export" to listOf(NoContent),
+      ),
+    ),
+    // Its image never comes: the page's own script stops the load.
+    "the page stops its own load" to Stage(
+      mapOf(
+        "/" to listOf(page("Dashboard", """<img src="/held.png" alt="">""", "setTimeout(function () { window.stop(); }, 300);")),
+        "/held.png" to listOf(Held),
+      ),
+    ),
+    "a server redirect to file:" to Stage(
+      mapOf(
+        "/" to listOf(page("Dashboard", link("/documents", "Documents"))),
+        "/documents" to listOf(Redirect("file:///android_asset/documents.html")),
+      ),
+    ),
+    "a page opens a window" to Stage(
+      mapOf(
+        "/" to listOf(page("Dashboard", """<button type="button" onclick="window.open('/popup')">Open</button>""")),
+        "/popup" to listOf(page("Popup", "<p>Popup</p>")),
       ),
     ),
   )

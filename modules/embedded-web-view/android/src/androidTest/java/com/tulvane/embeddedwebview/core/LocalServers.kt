@@ -22,7 +22,7 @@ sealed interface Answer {
   /** An HTML page; `{untrusted}` in it becomes the untrusted server's origin. */
   class Page(val html: String) : Answer
 
-  /** A redirect (302) to [location], a path on the same server. */
+  /** A redirect (302) to [location]: a path on the same server, or an address of its own. */
   class Redirect(val location: String) : Answer
 
   /** A file the web view does not show but downloads. */
@@ -30,6 +30,9 @@ sealed interface Answer {
 
   /** A server's own error page with an error [status]. */
   class ServerError(val status: Int, val html: String) : Answer
+
+  /** An answer 204 No Content: nothing to show. */
+  object NoContent : Answer
 
   /** The request is read and its connection reset, before any byte of an answer. */
   object Failing : Answer
@@ -94,6 +97,7 @@ class LocalServers(private val stage: Stage) : Closeable {
           .body("%PDF-1.4\n%%EOF\n")
           .build()
         is Answer.ServerError -> html(answer.status, answer.html)
+        Answer.NoContent -> MockResponse.Builder().code(204).noStore().build()
         Answer.Failing -> reset()
         Answer.Held -> {
           ended.await()

@@ -117,7 +117,7 @@ class RecordingWebViewClient(private val host: WebViewClient, private val timeli
 }
 
 /**
- * Passes on every callback the host's chrome client takes, and writes down the page's dialogs:
+ * Passes on every callback the host's chrome client takes, and writes down the page's dialogs and windows:
  * the other callbacks (progress, permissions, full screen) are no part of the scenarios.
  */
 class RecordingChromeClient(private val host: WebChromeClient, private val timeline: Timeline) : WebChromeClient() {
@@ -146,6 +146,11 @@ class RecordingChromeClient(private val host: WebChromeClient, private val timel
   override fun onJsPrompt(view: WebView?, url: String?, message: String?, defaultValue: String?, result: JsPromptResult?): Boolean =
     timeline.callback({ returns: Boolean -> Lines.jsDialog("onJsPrompt", url.orEmpty(), returns) }) {
       host.onJsPrompt(view, url, message, defaultValue, result)
+    }
+
+  override fun onCreateWindow(view: WebView?, isDialog: Boolean, isUserGesture: Boolean, resultMsg: Message?): Boolean =
+    timeline.callback({ returns: Boolean -> Lines.createWindow(isDialog, isUserGesture, returns) }) {
+      host.onCreateWindow(view, isDialog, isUserGesture, resultMsg)
     }
 
   override fun onShowFileChooser(

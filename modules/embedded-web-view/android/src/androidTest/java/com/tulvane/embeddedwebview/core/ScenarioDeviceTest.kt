@@ -46,9 +46,8 @@ class ScenarioDeviceTest(private val name: String) {
 
   @Test
   fun chromiumMakesTheScenariosCallbacksAndTheHostDeliversItsEvents() {
-    DeviceStages.notOnADevice[name]?.let { assumeTrue(it, false) }
     val stage = DeviceStages.stage(name)
-      ?: return fail("\"$name\" has no answers of the local servers in DeviceStages, nor a reason it cannot be played here")
+      ?: return fail("\"$name\" has no answers of the local servers in DeviceStages, nor a reason in the file (notOnADevice) why a device cannot play it")
     LocalServers(stage).use { servers ->
       val steps = ScenarioFile.steps(name, origin = servers.origin, untrusted = servers.untrusted)
       if (steps.any { it.optString("chromium") == "onRenderProcessGone" }) {
@@ -65,15 +64,27 @@ object ScenarioFile {
     InstrumentationRegistry.getInstrumentation().context.assets.open("scenarios.json").reader().use { it.readText() }
   }
 
-  fun names(): List<String> = objects(JSONObject(text).getJSONArray("scenarios")).map { it.getString("name") }
+  /** The scenarios a device can play: the file says why of any other (notOnADevice). */
+  fun names(): List<String> =
+    objects(JSONObject(text).getJSONArray("scenarios")).filterNot { it.has("notOnADevice") }.map { it.getString("name") }
 
-  /** The steps of the scenario [name], its addresses on the given servers. */
+  /** The steps of the scenario [name], its addresses on the given servers, each repeat written out. */
   fun steps(name: String, origin: String, untrusted: String): List<JSONObject> {
     val scenarios = JSONObject(text.replace("{origin}", origin).replace("{untrusted}", untrusted)).getJSONArray("scenarios")
-    return objects(objects(scenarios).single { it.getString("name") == name }.getJSONArray("steps"))
+    return expanded(objects(scenarios).single { it.getString("name") == name }.getJSONArray("steps"))
   }
 
   fun objects(array: JSONArray): List<JSONObject> = (0 until array.length()).map(array::getJSONObject)
+
+  // A repeat step stands for its steps once per number, its placeholder replaced by it.
+  private fun expanded(array: JSONArray): List<JSONObject> = objects(array).flatMap { item ->
+    val repeat = item.optJSONObject("repeat") ?: return@flatMap listOf(item)
+    val name = repeat.getString("as")
+    val body = item.getJSONArray("steps").toString()
+    (repeat.getInt("from")..repeat.getInt("to")).flatMap { n ->
+      objects(JSONArray(body.replace("\"{$name}\"", "$n").replace("{$name}", "$n")))
+    }
+  }
 }
 
 /** One scenario's run: the activity, the host, its web views and what they did. */
@@ -217,6 +228,7 @@ private class Player : Closeable {
       "onFormResubmission" -> Lines.FORM_RESUBMISSION
       "onRenderProcessGone" -> Lines.rendererGone(step.getBoolean("didCrash"), step.getBoolean("returns"))
       "onJsAlert", "onJsConfirm" -> Lines.jsDialog(callback, url, step.getBoolean("returns"))
+      "onCreateWindow" -> Lines.createWindow(step.getBoolean("isDialog"), step.getBoolean("isUserGesture"), step.getBoolean("returns"))
       else -> throw AssertionError("unknown web view callback $callback")
     }
   }

@@ -92,6 +92,9 @@ object Lines {
 
   fun jsDialog(callback: String, url: String, returns: Boolean) = "chromium $callback $url returns $returns"
 
+  fun createWindow(isDialog: Boolean, isUserGesture: Boolean, returns: Boolean) =
+    "chromium onCreateWindow dialog=$isDialog gesture=$isUserGesture returns $returns"
+
   /** A callback no scenario expects, so that it shows where it came. */
   fun other(callback: String, detail: String) = "chromium $callback $detail"
 

@@ -32,7 +32,7 @@ class PortalWebViewClient(private val host: WebViewHost) : WebViewClient() {
   // The framework's default forwards the main document to the older form below, so neither
   // calls super nor reports anything there.
   override fun onReceivedError(view: WebView?, request: WebResourceRequest?, error: WebResourceError?) {
-    host.events.onResourceError(error?.description?.toString().orEmpty())
+    host.resourceFailed(error?.description?.toString().orEmpty())
   }
 
   @Deprecated("Kept silent: the form above reports every error")

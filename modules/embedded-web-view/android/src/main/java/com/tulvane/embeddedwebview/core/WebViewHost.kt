@@ -12,8 +12,9 @@ import android.webkit.WebResourceRequest
 import android.webkit.WebView
 
 /**
- * Owns one web view for the page: its settings, the navigations waiting for a decision, the
- * addresses a retry loads, and the rule that every load the page waits for ends with an event.
+ * Owns one web view for the page: its settings, its clients, and the load the page waits for
+ * ([PortalLoad]), of which every callback and every call of the page is one transition, so that
+ * every load the page waits for ends with an event.
  *
  * The calls named like the page's ones may come from any thread: each one is handed to
  * [runOnMain] and reaches the web view in the order it was made. [attach] and [detach] are
@@ -36,32 +37,14 @@ class WebViewHost(
   private val openOutside: (String) -> String?,
   private val runOnMain: (Runnable) -> Unit = mainLooper(),
 ) {
-  private class HeldNavigation(
-    val url: String,
-    val headers: Map<String, String>,
-    val isDownload: Boolean,
-    val hasGesture: Boolean,
-    val isRedirect: Boolean,
-    // Set for a main-frame navigation the web view was told not to load: it reports page
-    // finished for it, which waits for the load's end.
-    val stop: StoppedNavigations.Stop?,
-  )
-
   private var webView: WebView? = null
   private var webViewContext: MutableContextWrapper? = null
   private var chromeClient: PortalChromeClient? = null
   private var released = false
   private var javaScriptEnabled: Boolean? = null
-  private val held = HashMap<Int, HeldNavigation>()
-  private var nextRequestId = 1
-  private val navigations = NavigationRules()
-  private val stopped = StoppedNavigations()
-  private val addresses = Addresses()
-  private var certificateReported = false
 
-  // The page was loaded again, once, after the system reclaimed the renderer; until the next
-  // page start a second loss is reported instead.
-  private var reloadedAfterLoss = false
+  // The load the page waits for: every callback below is one transition of it.
+  private val load = PortalLoad()
 
   /** Creates the web view on the main thread, unless the view has already asked for it. */
   fun start() = onMain { ensureWebView() }
@@ -73,8 +56,9 @@ class WebViewHost(
   }
 
   fun loadRequest(url: String, headers: Map<String, String>) = onMain {
-    addresses.requested(Addresses.Address(url, headers))
-    load(url, headers, hasGesture = false, continuesRedirects = false)
+    val address = Addresses.Address(url, headers)
+    load.requested(address)
+    load(PortalLoad.Start.PAGE, address, hasGesture = false, continuesRedirects = false)
   }
 
   /**
@@ -84,10 +68,10 @@ class WebViewHost(
    * loaded again.
    */
   fun reload() = onMain {
-    val again = addresses.toLoadAgain()
-    if (again != null) return@onMain load(again.url, again.headers, hasGesture = false, continuesRedirects = false)
+    val again = load.toLoadAgain()
+    if (again != null) return@onMain load(PortalLoad.Start.TRY_AGAIN, again, hasGesture = false, continuesRedirects = false)
     val view = ensureWebView() ?: return@onMain unavailable()
-    certificateReported = false
+    load.reloading()
     view.reload()
   }
 
@@ -98,25 +82,28 @@ class WebViewHost(
    * navigation that is not loaded ends its load.
    */
   fun decideNavigation(requestId: Int, allow: Boolean) = onMain {
-    val navigation = held.remove(requestId) ?: return@onMain
+    val navigation = load.take(requestId) ?: return@onMain
     if (navigation.isDownload) return@onMain
     if (allow && NavigationRules.isReloaded(navigation.url)) {
-      load(navigation.url, navigation.headers, navigation.hasGesture, continuesRedirects = navigation.isRedirect)
+      val address = Addresses.Address(navigation.url, navigation.headers)
+      load(PortalLoad.Start.HELD_NAVIGATION, address, navigation.hasGesture, continuesRedirects = navigation.isRedirect)
       return@onMain
     }
-    val fallback = if (allow && navigation.hasGesture) openOutside(navigation.url) else null
-    if (fallback != null && navigations.takeFallback()) {
+    val outside = allow && navigation.hasGesture
+    val fallback = if (outside) openOutside(navigation.url) else null
+    if (fallback != null && load.takeFallback()) {
       // As a browser does, the web fallback is a navigation of the same touch.
-      load(fallback, emptyMap(), hasGesture = true, continuesRedirects = true)
+      load(PortalLoad.Start.HELD_NAVIGATION, Addresses.Address(fallback, emptyMap()), hasGesture = true, continuesRedirects = true)
     } else {
-      loadEnded(navigation.stop)
+      val how = if (outside) PortalLoad.End.OTHER_APP else PortalLoad.End.REFUSED
+      load.endedWithout(navigation, how)?.let(events::onPageFinished)
     }
   }
 
   /** Destroys the web view; the host does nothing after this. */
   fun release() = onMain {
     released = true
-    held.clear()
+    load.release()
     fullScreen.hide()
     webView?.let {
       removeFromParent(it)
@@ -163,18 +150,19 @@ class WebViewHost(
   }
 
   internal fun pageStarted(url: String) {
-    addresses.pageStarted(url)
-    stopped.clear()
-    reloadedAfterLoss = false
-    certificateReported = false
-    navigations.loadEnded()
+    load.documentStarted(url)
     events.onPageStarted(url)
   }
 
   // Also the end of a navigation the web view cut short (a refused certificate, a stop, one
   // the host stopped: that one waits until the host's own load of it ends).
   internal fun pageFinished(url: String) {
-    if (stopped.finished(url)) finishDelivered(url)
+    if (load.pageFinished(url)) events.onPageFinished(url)
+  }
+
+  /** A request failed, the main document's or a sub-resource's: the page is told; the load ends with its page finished. */
+  internal fun resourceFailed(description: String) {
+    events.onResourceError(description)
   }
 
   /**
@@ -182,13 +170,14 @@ class WebViewHost(
    * it drops the reload and reports nothing more, so the load ends here, on the page shown.
    */
   internal fun formResubmissionDeclined() {
-    finishDelivered(addresses.shownUrl ?: webView?.url.orEmpty())
+    load.formNotSentAgain()
+    events.onPageFinished(load.shownUrl ?: webView?.url.orEmpty())
   }
 
   /** Answers the web view's question whether the app takes over [request]. */
   internal fun overrideNavigation(request: WebResourceRequest): Boolean {
     val url = request.url.toString()
-    return when (navigations.decide(url, request.isForMainFrame, request.isRedirect)) {
+    return when (load.rules.decide(url, request.isForMainFrame, request.isRedirect)) {
       NavigationRules.Decision.LEAVE_TO_WEB_VIEW -> false
       NavigationRules.Decision.DROP -> true
       NavigationRules.Decision.TOO_MANY_REDIRECTS -> {
@@ -196,9 +185,9 @@ class WebViewHost(
         true
       }
       NavigationRules.Decision.HOLD -> {
-        val hasGesture = navigations.hasGesture(request.isRedirect, request.hasGesture())
-        val stop = stopped.stopped(url)
-        hold(HeldNavigation(url, request.requestHeaders.orEmpty(), false, hasGesture, request.isRedirect, stop))
+        val hasGesture = load.rules.hasGesture(request.isRedirect, request.hasGesture())
+        val stop = load.stopping(url)
+        hold(PortalLoad.Held(url, request.requestHeaders.orEmpty(), false, hasGesture, request.isRedirect, stop))
         true
       }
     }
@@ -206,10 +195,8 @@ class WebViewHost(
 
   // A navigation whose answer is a download ends there: the web view reports no page for it.
   internal fun downloadStarted(url: String) {
-    addresses.downloadStarted(url)
-    navigations.loadEnded()
-    stopped.loadEnded()?.let(::finishDelivered)
-    hold(HeldNavigation(url, emptyMap(), isDownload = true, hasGesture = false, isRedirect = false, stop = null))
+    load.downloadStarted(url)?.let(events::onPageFinished)
+    hold(PortalLoad.Held(url, emptyMap(), isDownload = true, hasGesture = false, isRedirect = false, stop = null))
   }
 
   /**
@@ -218,15 +205,14 @@ class WebViewHost(
    * form sent, a page's later requests).
    */
   internal fun certificateRefused(primaryError: Int) {
-    if (certificateReported) return
-    certificateReported = true
-    events.onResourceError(certificateErrorDescription(primaryError))
+    if (load.certificateRefused()) events.onResourceError(certificateErrorDescription(primaryError))
   }
 
   /**
    * Replaces a web view whose renderer is gone. When the system reclaimed the renderer (it did
    * not [crashed]) the new web view loads the page again, as a browser does for a discarded
-   * tab, once per page start; a crash, or a second loss before the page started, is reported.
+   * tab, once until a page finishes or the person presses "Try Again"; a crash, or a second
+   * loss before then, is reported.
    */
   internal fun rendererGone(dead: WebView?, crashed: Boolean) {
     if (dead == null || dead !== webView || released) return
@@ -235,46 +221,26 @@ class WebViewHost(
     fullScreen.hide()
     dead.destroy()
     webView = null
-    addresses.webViewReplaced()
-    stopped.clear()
     ensureWebView()?.let { container?.addView(it, fillParent()) }
-    val again = addresses.toLoadAgain()
-    if (crashed || reloadedAfterLoss || again == null) {
+    val again = load.rendererLost(crashed)
+    if (again == null) {
       events.onResourceError(RENDERER_GONE)
     } else {
-      reloadedAfterLoss = true
-      load(again.url, again.headers, hasGesture = false, continuesRedirects = false)
+      load(PortalLoad.Start.QUIET_RELOAD, again, hasGesture = false, continuesRedirects = false)
     }
   }
 
-  private fun hold(navigation: HeldNavigation) {
-    val requestId = nextRequestId++
-    held[requestId] = navigation
-    events.onNavigationRequest(requestId, navigation.url, true, navigation.headers)
+  private fun hold(navigation: PortalLoad.Held) {
+    events.onNavigationRequest(load.hold(navigation), navigation.url, true, navigation.headers)
   }
 
-  private fun load(url: String, headers: Map<String, String>, hasGesture: Boolean, continuesRedirects: Boolean) {
-    addresses.loading(Addresses.Address(url, headers))
-    certificateReported = false
+  private fun load(how: PortalLoad.Start, address: Addresses.Address, hasGesture: Boolean, continuesRedirects: Boolean) {
+    load.began(how, address, hasGesture, continuesRedirects)
     val view = ensureWebView() ?: return unavailable()
-    navigations.loading(hasGesture, continuesRedirects)
-    view.loadUrl(url, headers)
+    view.loadUrl(address.url, address.headers)
   }
 
   private fun unavailable() = events.onResourceError(WEB_VIEW_UNAVAILABLE)
-
-  /** The load of [stop] (null: not a stopped navigation) ended without a document. */
-  private fun loadEnded(stop: StoppedNavigations.Stop?) {
-    navigations.loadEnded()
-    stop?.let(stopped::ended)?.let(::finishDelivered)
-  }
-
-  // Every page-finished the page sees ends the load it waited for.
-  private fun finishDelivered(url: String) {
-    certificateReported = false
-    navigations.loadEnded()
-    events.onPageFinished(url)
-  }
 
   /** The web view, made now if there is none; null when the system cannot make one. */
   private fun ensureWebView(): WebView? {

@@ -107,6 +107,56 @@ class LoadEndTest {
   }
 
   @Test
+  fun `a load the host started that is answered by a download ends there`() {
+    // A download never commits: no page started or finished follows its onDownloadStart, for a
+    // load the app started as for any (ClientOnPageStartedTest.testNotCalledForDownloadContentDisposition,
+    // testNotCalledForDownloadPdf; AwWebContentsObserver.didFinishNavigationInPrimaryMainFrame
+    // skips navigation.isDownload()). The host's own load ends with the download.
+    data class Case(val name: String, val before: HostFixture.() -> Unit, val load: HostFixture.() -> Unit)
+    val file = "https://portal.tulvane.example/export.csv"
+    val cases = listOf(
+      Case("the page's own load", {}, { host.loadRequest(file, emptyMap()) }),
+      Case(
+        "try again after a refused certificate",
+        {
+          host.loadRequest(file, emptyMap())
+          runMainThread()
+          client().onReceivedSslError(webView, mock(), sslError(file))
+          client().onPageFinished(webView, file)
+        },
+        { host.reload() },
+      ),
+      Case(
+        "the quiet reload after a reclaimed renderer",
+        {
+          host.loadRequest(portal, emptyMap())
+          runMainThread()
+          client().onPageStarted(webView, portal, null)
+          client().onPageFinished(webView, portal)
+        },
+        { client().onRenderProcessGone(webView, rendererGone(crashed = false)) },
+      ),
+    )
+    for (case in cases) {
+      val fixture = HostFixture().started()
+      case.before(fixture)
+      case.load(fixture)
+      fixture.runMainThread()
+      val before = fixture.events.lines.size
+      val address = fixture.calls.last().removePrefix("load ").substringBefore(' ')
+
+      fixture.downloadListener().onDownloadStart(address, "agent", "attachment", "text/csv", 10)
+      fixture.decide(1, true)
+
+      assertEquals(
+        case.name,
+        listOf("pageFinished $address", "navigationRequest 1 $address mainFrame=true {}"),
+        fixture.events.lines.drop(before),
+      )
+    }
+  }
+
+  @Test
   fun `a redirect chain at start-up shows no page between its loads`() {
     val fixture = HostFixture().started()
     val client = fixture.client()

@@ -302,6 +302,8 @@ class NavigationTest {
 
   @Test
   fun `a redirect loop stops after twenty redirects with the web view's own error`() {
+    // Chromium's limit (net::URLRequest's kMaxRedirects), stated here and not read from the host.
+    val twenty = 20
     val fixture = HostFixture().started()
     val client = fixture.client()
     val view = fixture.webView
@@ -309,24 +311,25 @@ class NavigationTest {
     fixture.runMainThread()
 
     var intercepted = true
-    for (hop in 1..NavigationRules.MAX_REDIRECTS + 1) {
+    for (hop in 1..twenty + 1) {
       val url = "https://portal.tulvane.example/hop$hop"
       intercepted = client.shouldOverrideUrlLoading(view, request(url, hasGesture = false, isRedirect = true))
-      if (hop <= NavigationRules.MAX_REDIRECTS) fixture.host.decideNavigation(hop, true)
+      if (hop <= twenty) fixture.host.decideNavigation(hop, true)
       fixture.runMainThread()
     }
 
     assertTrue("the last redirect is stopped", intercepted)
-    assertEquals(1 + NavigationRules.MAX_REDIRECTS, fixture.calls.size)
-    assertEquals(NavigationRules.MAX_REDIRECTS + 1, fixture.events.lines.size)
+    assertEquals(1 + twenty, fixture.calls.size)
+    assertEquals(twenty + 1, fixture.events.lines.size)
+    assertEquals("navigationRequest 20 https://portal.tulvane.example/hop20 mainFrame=true {}", fixture.events.lines[twenty - 1])
     assertEquals("resourceError ${WebViewHost.TOO_MANY_REDIRECTS}", fixture.events.lines.last())
 
     // Try Again starts over: the last address loads again and gets twenty redirects more.
     fixture.host.reload()
     fixture.runMainThread()
-    assertEquals("load https://portal.tulvane.example/hop${NavigationRules.MAX_REDIRECTS} {}", fixture.calls.last())
+    assertEquals("load https://portal.tulvane.example/hop20 {}", fixture.calls.last())
     assertFalse(client.shouldOverrideUrlLoading(view, request("about:blank", isRedirect = true)))
-    for (hop in 1..NavigationRules.MAX_REDIRECTS) {
+    for (hop in 1..twenty) {
       client.shouldOverrideUrlLoading(view, request("https://portal.tulvane.example/again$hop", isRedirect = true))
     }
     assertTrue(fixture.events.lines.last().startsWith("navigationRequest"))
@@ -339,7 +342,7 @@ class NavigationTest {
     val view = fixture.webView
 
     for (round in 1..3) {
-      repeat(NavigationRules.MAX_REDIRECTS) {
+      repeat(20) {
         client.shouldOverrideUrlLoading(view, request("https://portal.tulvane.example/r$it", isRedirect = true))
       }
       when (round) {

@@ -339,7 +339,7 @@ class WebViewHostTest {
   }
 
   @Test
-  fun `a renderer the system reclaimed is replaced and its page loaded again, once per page start`() {
+  fun `a renderer the system reclaimed is replaced and its page loaded again, once until a page finishes`() {
     val fixture = HostFixture().started()
     val container = fixture.container()
     fixture.host.attach(container)
@@ -371,6 +371,53 @@ class WebViewHostTest {
     assertEquals("pageStarted $portal", fixture.events.lines.last())
     assertEquals(listOf("load $portal $token", "destroy", "load $portal $token"), fixture.calls.takeLast(3))
     assertEquals(4, fixture.webViews.size)
+  }
+
+  @Test
+  fun `after a quiet reload only a finished page or try again allows another one`() {
+    // On a device short of memory the system may take the renderer again after each reload's
+    // document committed and before it finished: reloading on every page start would keep the
+    // overlay up for ever.
+    data class Case(val name: String, val between: HostFixture.() -> Unit, val quietAgain: Boolean)
+    val cases = listOf(
+      Case("nothing", {}, quietAgain = false),
+      Case("the reload's page started", { client().onPageStarted(webView, portal, null) }, quietAgain = false),
+      Case(
+        "the reload's page started and finished",
+        {
+          client().onPageStarted(webView, portal, null)
+          client().onPageFinished(webView, portal)
+        },
+        quietAgain = true,
+      ),
+      Case(
+        "the person pressed try again and its page started",
+        {
+          host.reload()
+          runMainThread()
+          client().onPageStarted(webView, portal, null)
+        },
+        quietAgain = true,
+      ),
+    )
+    for (case in cases) {
+      val fixture = HostFixture().started()
+      fixture.host.loadRequest(portal, token)
+      fixture.runMainThread()
+      fixture.client().onPageStarted(fixture.webView, portal, null)
+      fixture.client().onPageFinished(fixture.webView, portal)
+      fixture.client().onRenderProcessGone(fixture.webView, rendererGone(crashed = false))
+      case.between(fixture)
+      val before = fixture.events.lines.size
+      val loadsBefore = fixture.calls.count { it.startsWith("load ") }
+
+      fixture.client().onRenderProcessGone(fixture.webView, rendererGone(crashed = false))
+
+      val reported = fixture.events.lines.drop(before)
+      val reloaded = fixture.calls.count { it.startsWith("load ") } - loadsBefore
+      assertEquals(case.name, if (case.quietAgain) emptyList() else listOf("resourceError ${WebViewHost.RENDERER_GONE}"), reported)
+      assertEquals(case.name, if (case.quietAgain) 1 else 0, reloaded)
+    }
   }
 
   @Test

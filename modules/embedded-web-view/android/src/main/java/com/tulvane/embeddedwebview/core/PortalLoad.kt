@@ -1,0 +1,222 @@
+package com.tulvane.embeddedwebview.core
+
+/**
+ * The load the page waits for, and everything the host remembers about it: how it began,
+ * whether a document of it started, the navigations held for the page, the page-finished
+ * callbacks of navigations the host stopped ([StoppedNavigations]), the addresses a retry loads
+ * ([Addresses]), the touch and redirect rules ([NavigationRules]), whether a refused certificate
+ * was reported, and whether the page was loaded again quietly after a lost renderer.
+ *
+ * The host maps each web view callback and each call of the page to one transition here and
+ * does what it answers (deliver an event, load an address). Every way a load ends goes through
+ * [ended], so what a load leaves behind ends with it in one place.
+ *
+ * A resource error does not end a load: Chromium posts page finished after every main-frame
+ * error, for the failing address, as its error page commits and loads.
+ */
+internal class PortalLoad {
+  /** How a load began. */
+  enum class Start {
+    /** The page asked for an address. */
+    PAGE,
+
+    /** The host continues a navigation it held for the page (a link, a redirect, a web fallback). */
+    HELD_NAVIGATION,
+
+    /** The person pressed "Try Again". */
+    TRY_AGAIN,
+
+    /** The host loaded the page again after the system reclaimed the renderer. */
+    QUIET_RELOAD,
+  }
+
+  /** How a load ends. */
+  enum class End {
+    /** A page finished reached the page. */
+    PAGE_FINISHED,
+
+    /** Its answer is a download: no document comes of it. */
+    DOWNLOAD,
+
+    /** The page refused the navigation, or nothing takes it. */
+    REFUSED,
+
+    /** Another app took the navigation. */
+    OTHER_APP,
+
+    /** A reload that would send a form again was declined: the web view drops it. */
+    FORM_NOT_SENT_AGAIN,
+
+    /** The renderer is gone with the web view: a new one loads nothing of it by itself. */
+    RENDERER_LOST,
+  }
+
+  /** A navigation stopped and held until the page decides it. */
+  class Held(
+    val url: String,
+    val headers: Map<String, String>,
+    val isDownload: Boolean,
+    val hasGesture: Boolean,
+    val isRedirect: Boolean,
+    // Set for a main-frame navigation the web view was told not to load: it reports page
+    // finished for it, which waits for the load's end.
+    val stop: StoppedNavigations.Stop?,
+  )
+
+  val rules = NavigationRules()
+  private val stopped = StoppedNavigations()
+  private val addresses = Addresses()
+  private val held = HashMap<Int, Held>()
+  private var nextRequestId = 1
+  private var certificateReported = false
+
+  // Loaded again, once, after the system reclaimed the renderer; a second loss before a page
+  // finished (or the person pressed "Try Again") is reported instead.
+  private var reloadedAfterLoss = false
+
+  /** How the load under way began; null before the host loaded anything. */
+  var start: Start? = null
+    private set
+
+  /** Whether a document of the load under way started. */
+  var documentStarted = false
+    private set
+
+  // A load the host started (or the web view reloads for it) has neither a document nor an end yet.
+  private var underWay = false
+
+  /** The address of the document the web view shows, or showed before it was replaced. */
+  val shownUrl: String? get() = addresses.shownUrl
+
+  /** The page asked for [address]: it is also what is left to load when nothing else is. */
+  fun requested(address: Addresses.Address) {
+    addresses.requested(address)
+  }
+
+  /** The host loads [address]; [continuesRedirects] for the next address of the same load. */
+  fun began(how: Start, address: Addresses.Address, hasGesture: Boolean, continuesRedirects: Boolean) {
+    beganHere(how)
+    addresses.loading(address)
+    rules.loading(hasGesture, continuesRedirects)
+  }
+
+  /** "Try Again" on the page the web view shows: it reloads it itself. */
+  fun reloading() = beganHere(Start.TRY_AGAIN)
+
+  /** The address to load again, or null when the web view reloads the document it shows. */
+  fun toLoadAgain(): Addresses.Address? = addresses.toLoadAgain()
+
+  /** A document started: the load has its page; what came before it is over. */
+  fun documentStarted(url: String) {
+    addresses.pageStarted(url)
+    stopped.clear()
+    certificateReported = false
+    rules.loadEnded()
+    documentStarted = true
+    underWay = false
+  }
+
+  /** The web view reports page finished for [url]: true when it reaches the page, and ends the load. */
+  fun pageFinished(url: String): Boolean {
+    if (!stopped.finished(url)) return false
+    ended(End.PAGE_FINISHED)
+    return true
+  }
+
+  /** Holds [navigation] for the page; returns its request id. */
+  fun hold(navigation: Held): Int {
+    val requestId = nextRequestId++
+    held[requestId] = navigation
+    return requestId
+  }
+
+  /** A main-frame navigation to [url] the host stops: the web view's page finished for it waits for the load's end. */
+  fun stopping(url: String): StoppedNavigations.Stop = stopped.stopped(url)
+
+  /** The held navigation [requestId], forgotten here; null when there is none (answered before). */
+  fun take(requestId: Int): Held? = held.remove(requestId)
+
+  /** Whether a load may go on to an `intent:` address's web fallback: once per load. */
+  fun takeFallback(): Boolean = rules.takeFallback()
+
+  /**
+   * The load of [navigation] ends without a document, as [how]. Returns the address of the
+   * page finished to deliver now, if the web view's one was held back.
+   */
+  fun endedWithout(navigation: Held, how: End): String? {
+    ended(how)
+    val url = navigation.stop?.let(stopped::ended) ?: return null
+    ended(End.PAGE_FINISHED)
+    return url
+  }
+
+  /**
+   * A navigation to [url] turned into a download, which ends its load. Returns the address of
+   * the page finished to deliver now: the one held back for it, or, when the host's own load
+   * (the page's, "Try Again", a quiet reload) is what the download ends, [url].
+   */
+  fun downloadStarted(url: String): String? {
+    addresses.downloadStarted(url)
+    val heldBack = stopped.loadEnded()
+    val waited = underWay
+    ended(End.DOWNLOAD)
+    val finished = heldBack ?: url.takeIf { waited } ?: return null
+    ended(End.PAGE_FINISHED)
+    return finished
+  }
+
+  /** A declined form resubmission ends the load on the page shown, with a page finished for it. */
+  fun formNotSentAgain() = ended(End.FORM_NOT_SENT_AGAIN)
+
+  /** A refused certificate: true when it is to be reported, once per load. */
+  fun certificateRefused(): Boolean {
+    if (certificateReported) return false
+    certificateReported = true
+    return true
+  }
+
+  /**
+   * The renderer is gone and a new web view replaced the old one. Returns the address to load
+   * again quietly when the system reclaimed it ([crashed] false) and the page was not loaded
+   * quietly since a page last finished; null when the loss is reported instead.
+   */
+  fun rendererLost(crashed: Boolean): Addresses.Address? {
+    addresses.webViewReplaced()
+    stopped.clear()
+    val again = addresses.toLoadAgain()
+    val quiet = !crashed && !reloadedAfterLoss && again != null
+    ended(End.RENDERER_LOST)
+    return again.takeIf { quiet }
+  }
+
+  /** The host lets every held navigation go (it is released). */
+  fun release() {
+    held.clear()
+  }
+
+  private fun beganHere(how: Start) {
+    start = how
+    documentStarted = false
+    underWay = true
+    certificateReported = false
+    when (how) {
+      Start.QUIET_RELOAD -> reloadedAfterLoss = true
+      Start.TRY_AGAIN -> reloadedAfterLoss = false
+      Start.PAGE, Start.HELD_NAVIGATION -> Unit
+    }
+  }
+
+  /** Everything the load leaves behind ends here. */
+  private fun ended(how: End) {
+    underWay = false
+    rules.loadEnded()
+    when (how) {
+      // A page finished reaches the page: it shows a page.
+      End.PAGE_FINISHED, End.FORM_NOT_SENT_AGAIN -> {
+        certificateReported = false
+        reloadedAfterLoss = false
+      }
+      End.DOWNLOAD, End.REFUSED, End.OTHER_APP, End.RENDERER_LOST -> Unit
+    }
+  }
+}
