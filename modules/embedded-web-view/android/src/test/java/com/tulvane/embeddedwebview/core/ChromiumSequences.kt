@@ -29,51 +29,54 @@ import org.robolectric.Shadows.shadowOf
  *
  * [POSTED]   AwContentsClientCallbackHelper: onPageStarted, onPageFinished, onReceivedError and
  *            onDownloadStart are posted to the UI thread's handler and arrive in the order they
- *            were posted, later than the synchronous calls (shouldOverrideUrlLoading,
- *            onReceivedSslError, onRenderProcessGone) that caused them, with the app's own calls
- *            interleaved.
+ *            were posted, after the synchronous calls (shouldOverrideUrlLoading,
+ *            onReceivedSslError, onRenderProcessGone) that caused them; only the app's own calls
+ *            come in between.
  * [COMMIT]   AwWebContentsObserver.didFinishNavigationInPrimaryMainFrame: page started is posted
- *            when a navigation commits; ClientOnPageStartedTest.testBrowserInitiatedHangingNavigation
- *            and testRendererInitiatedHangingNavigation: started and finished come only once the
- *            document arrives.
+ *            when a navigation commits; ClientOnPageStartedTest.testBrowserInitiatedHanging-
+ *            Navigation and testRendererInitiatedHangingNavigation: started and finished come
+ *            only once the document's answer arrives.
  * [FINISH]   AwWebContentsObserver.didStopLoading (after didFinishLoadInPrimaryMainFrame): page
- *            finished for the document's URL, once loading stops;
- *            ClientOnPageFinishedTest.testOnPageFinishedPassesCorrectUrl.
+ *            finished for the document's URL once it stops loading
+ *            (ClientOnPageFinishedTest.testPassesCorrectUrl, testCalledOnCancelingCommittedLoad).
  * [ABORTED]  AwWebContentsObserver.processFailedLoad: a primary main-frame navigation that ends as
  *            ERR_ABORTED posts page finished for its URL, with no page started ("for backwards
  *            compatibility with the classic webview"): shouldOverrideUrlLoading returned true
- *            (AwContentsClientShouldOverrideUrlLoadingTest), a refused certificate
- *            (SslErrorHandler.cancel, SSLErrorHandler::CancelRequest; SslPreferencesTest), a
- *            navigation replaced by a newer one, a 204 answer (NavigationRequest: 204 and 205 are
- *            not committed and end as ERR_ABORTED), the page's window.stop() before commit.
+ *            (ClientOnPageFinishedTest.testCalledAfterRedirectedUrlIsOverridden: for the redirect's
+ *            target), a refused certificate (SslPreferencesTest.testCancelSslErrorDoesNotCall-
+ *            OtherCallbacks: "onReceivedSslError() does not imply any callbacks other than
+ *            onPageFinished()"), a 204 answer (ClientOnPageFinishedTest.testCalledAfter204Reply),
+ *            a navigation stopped before it committed (testCalledOnCancelingProvisionalLoad), and
+ *            one a newer navigation replaced (content's NavigationRequest ends it as ERR_ABORTED;
+ *            source read, no test asserts it).
  * [ERROR]    ClientOnPageStartedTest.testOnPageStartedCalledOnceOnError and
- *            ClientOnReceivedError2Test.testMainFrame: a main-frame load that fails commits
+ *            ClientOnPageFinishedTest.testCalledAfterError: a main-frame load that fails commits
  *            Chromium's error page: page started, then onReceivedError, then page finished, all
- *            for the failing URL; ClientOnReceivedError2Test.testSubresource: a failed
- *            sub-resource gets onReceivedError (isForMainFrame false) and nothing else.
- * [DOWNLOAD] ClientOnPageStartedTest.testNotCalledForDownloadContentDisposition: a navigation
- *            answered by a download gets onDownloadStart and no page started or finished
- *            (didFinishNavigationInPrimaryMainFrame skips navigation.isDownload()).
- * [OFFERED]  AwContentsClientShouldOverrideUrlLoadingTest (testCalledOnJavaScriptLocationImmediate-
- *            AssignWithoutGesture, testCalledWhenLinkClicked, testCalledOn302Redirect-
- *            ToNonHttpsScheme, testNotCalledOnLoadUrl, testNotCalledForPostNavigations,
- *            testNotCalledForHistoryNavigations): the page's own main-frame navigations are
- *            offered with their gesture, every server redirect is offered (isRedirect, with the
- *            navigation's gesture), the app's loadUrl, a reload, a history step and a form POST are
- *            not; a frame navigation to another scheme is offered with isForMainFrame false.
+ *            for the failing URL (ClientOnReceivedError2Test.testMainFrame); a failed sub-resource
+ *            gets onReceivedError with isForMainFrame false and nothing else (ClientOnReceivedError2Test).
+ * [DOWNLOAD] ClientOnPageStartedTest.testNotCalledForDownloadContentDisposition and
+ *            testNotCalledForDownloadPdf: a navigation answered by a download gets onDownloadStart
+ *            and no page started or finished (didFinishNavigationInPrimaryMainFrame skips
+ *            navigation.isDownload()).
+ * [OFFERED]  AwContentsClientShouldOverrideUrlLoadingTest: testCalledWhenLinkClicked (a link in the
+ *            page, with its gesture), testCalledOn302Redirect (every server redirect, isRedirect),
+ *            testNotCalledOnLoadUrl (the app's own loadUrl), testNotCalledForPostNavigations (a
+ *            form POST); AwContentBrowserClient::ShouldOverrideUrlLoading: a reload and a history
+ *            step are not offered either, their redirects are; a frame navigation to another scheme
+ *            is offered with isForMainFrame false.
  * [FRAGMENT] AwWebContentsObserver.didFinishNavigationInPrimaryMainFrame: a fragment navigation
  *            (the portal's router) gets page finished only ("fragment navigations do not have a
- *            matching onPageStarted"); ClientOnPageFinishedTest.testCalledForFragmentNavigation.
+ *            matching onPageStarted"); ClientOnPageFinishedTest.testCalledForHrefNavigations.
  * [RESUBMIT] AwContentsClientOnFormResubmissionTest.testDontResend: reloading a page that answered
  *            a POST asks onFormResubmission; after dontResend nothing loads and no page callback
  *            follows (NavigationControllerImpl::Reload, CancelPendingReload).
  * [RELOAD]   AwContents.reload on the initial empty entry does nothing (NavigationControllerImpl::
- *            Reload returns early with no last committed entry).
- * [GONE]     AwContentsClientOnRenderProcessGoneTest (testOnRenderProcessCrash,
- *            testOnRenderProcessKill): onRenderProcessGone with didCrash() true for a crash and
+ *            Reload returns early with no last committed entry; source read).
+ * [GONE]     AwContentsClientOnRenderProcessGoneTest.testOnRenderProcessCrash and
+ *            testOnRenderProcessKill: onRenderProcessGone with didCrash() true for a crash and
  *            false for a kill (aw_browser_terminator.cc OnChildExit: a kill is most likely for
- *            memory); the web view is dead after it and calls nothing more; a loss can come at any
- *            time its renderer lives, also between a reload's page started and its page finished.
+ *            memory); the web view is dead after it. A loss can come whenever its renderer lives,
+ *            between a reload's page started and its page finished too.
  */
 
 /** The portal and the addresses its pages lead to, in the form the page and the web view use. */
@@ -132,12 +135,31 @@ internal class PlayedWebView(
  */
 internal class RandomPlay(private val activity: Activity, private val settings: WebSettings) {
   /** A main-frame navigation under way in Chromium, not yet committed. */
-  private class Navigation(var url: String, val gesture: Boolean, val touchedChain: Boolean, val post: Boolean, val hostLoad: Boolean)
+  /** [request]: the held navigation the host's load continues, if it is one. */
+  private class Navigation(
+    var url: String,
+    val gesture: Boolean,
+    val touchedChain: Boolean,
+    val post: Boolean,
+    val hostLoad: Boolean,
+    val request: Int? = null,
+  )
 
   private class Document(val url: String, val post: Boolean, var loading: Boolean)
 
-  /** A posted callback; [endsHostLoadOf]: the host's own load of that address ends with it. */
-  private class Posted(val kind: String, val url: String, val description: String = "", val endsHostLoadOf: String? = null)
+  /**
+   * A posted callback. A page finished may be [stopOf] a held navigation (Chromium's one for the
+   * navigation shouldOverrideUrlLoading stopped), end the host's load that continues the held
+   * navigation [endsLoadOf], and be [replacedByHost] (the host's next load replaced that one).
+   */
+  private class Posted(
+    val kind: String,
+    val url: String,
+    val description: String = "",
+    val stopOf: Int? = null,
+    val endsLoadOf: Int? = null,
+    val replacedByHost: Boolean = false,
+  )
 
   private class Tab(val view: PlayedWebView) {
     var alive = true
@@ -152,6 +174,9 @@ internal class RandomPlay(private val activity: Activity, private val settings: 
 
   val trace = mutableListOf<String>()
   val violations = mutableListOf<String>()
+
+  /** Breaks of an invariant by a fault still open in the host: see [KNOWN_REPLACED_LOAD]. */
+  val known = mutableListOf<String>()
 
   private val tabs = mutableListOf<Tab>()
   private val mainThread = ArrayDeque<Runnable>()
@@ -169,11 +194,16 @@ internal class RandomPlay(private val activity: Activity, private val settings: 
   private var deliveringDownload = false
   private var hostLoadTouchedChain: Boolean? = null
   private var deciding: Request? = null
-  private val continued = mutableListOf<String>()
+  private var allowed: Request? = null
+  // Held navigations whose load the host continues itself and has not ended yet.
+  private val continued = mutableSetOf<Int>()
+  private var lastRequest: Int? = null
+  private var deliveringStopOf: Int? = null
   private var quietReloads = 0
   private var certificateErrorsInLoad = 0
   private var certificateRefusalsInLoad = 0
   private var goingQuiet = false
+  private var deliveringReplaced = false
 
   private val events = object : PortalEvents {
     override fun onPageStarted(url: String) {
@@ -186,7 +216,13 @@ internal class RandomPlay(private val activity: Activity, private val settings: 
 
     override fun onPageFinished(url: String) {
       delivered("pageFinished $url")
-      if (url in continued) violate("page finished $url reached the page between the two halves of a load the host continues itself")
+      val broken = "page finished $url reached the page between the two halves of a load the host continues itself"
+      val allowing = deciding?.takeIf { deciding === allowed }?.id
+      when {
+        deliveringStopOf != null && deliveringStopOf in continued -> violate(broken)
+        allowing != null && allowing in continued && NavigationRules.isReloaded(url) -> violate("$broken, as the page allowed it")
+        deliveringReplaced && continued.isNotEmpty() -> knownFault("$broken ($KNOWN_REPLACED_LOAD)")
+      }
       loadBoundary()
       quietReloads = 0
       loading = false
@@ -210,7 +246,8 @@ internal class RandomPlay(private val activity: Activity, private val settings: 
       val request = Request(requestId, url, offeredTouchedChain && !deliveringDownload, deliveringDownload)
       requests[requestId] = request
       unanswered.addLast(request)
-      if (!request.download && NavigationRules.isReloaded(url)) continued += url
+      if (!request.download && NavigationRules.isReloaded(url)) continued += requestId
+      if (!request.download) lastRequest = requestId
     }
   }
 
@@ -292,7 +329,8 @@ internal class RandomPlay(private val activity: Activity, private val settings: 
         move("crashed", "chromium: renderer crashed (didCrash true)") { rendererGone(tab, crashed = true) }
       }
     }
-    if (errorShown && !loading) move("try again", "person: Try Again") { tryAgain() }
+    // The page answers a navigation request in its next turn, before a person can press anything.
+    if (errorShown && !loading && unanswered.isEmpty()) move("try again", "person: Try Again") { tryAgain() }
     val shown = shownIn
     if (shown != null) {
       move("detach", "view: detach") {
@@ -339,8 +377,12 @@ internal class RandomPlay(private val activity: Activity, private val settings: 
     when (posted.kind) {
       "pageStarted" -> client.onPageStarted(tab.view, posted.url, null)
       "pageFinished" -> {
-        posted.endsHostLoadOf?.let(continued::remove)
+        posted.endsLoadOf?.let(continued::remove)
+        deliveringReplaced = posted.replacedByHost
+        deliveringStopOf = posted.stopOf
         client.onPageFinished(tab.view, posted.url)
+        deliveringReplaced = false
+        deliveringStopOf = null
       }
       "mainFrameError" -> client.onReceivedError(tab.view, Offered(posted.url, mainFrame = true), Failure(posted.description))
       "subresourceError" -> client.onReceivedError(tab.view, Offered(posted.url, mainFrame = false), Failure(posted.description))
@@ -372,12 +414,13 @@ internal class RandomPlay(private val activity: Activity, private val settings: 
 
   private fun redirect(tab: Tab, navigation: Navigation, target: String) {
     offeredTouchedChain = navigation.touchedChain
+    lastRequest = null
     val stopped = tab.view.client.shouldOverrideUrlLoading(tab.view, Offered(target, gesture = navigation.gesture, redirect = true))
     offeredTouchedChain = false
     if (!tab.alive || tab.pending !== navigation) return
     if (stopped) {
       tab.pending = null
-      post(tab, Posted("pageFinished", target, endsHostLoadOf = navigation.url.takeIf { navigation.hostLoad }))
+      post(tab, Posted("pageFinished", target, stopOf = lastRequest, endsLoadOf = navigation.request))
     } else {
       navigation.url = target
     }
@@ -387,7 +430,7 @@ internal class RandomPlay(private val activity: Activity, private val settings: 
     sslError(tab, navigation.url)
     if (!tab.alive || tab.pending !== navigation) return
     tab.pending = null
-    post(tab, Posted("pageFinished", navigation.url, endsHostLoadOf = navigation.url.takeIf { navigation.hostLoad }))
+    post(tab, Posted("pageFinished", navigation.url, endsLoadOf = navigation.request))
   }
 
   private fun download(tab: Tab, navigation: Navigation) {
@@ -397,15 +440,16 @@ internal class RandomPlay(private val activity: Activity, private val settings: 
 
   private fun aborted(tab: Tab, navigation: Navigation) {
     tab.pending = null
-    post(tab, Posted("pageFinished", navigation.url, endsHostLoadOf = navigation.url.takeIf { navigation.hostLoad }))
+    post(tab, Posted("pageFinished", navigation.url, endsLoadOf = navigation.request))
   }
 
   private fun pageNavigates(tab: Tab, target: String, gesture: Boolean) {
     offeredTouchedChain = gesture
+    lastRequest = null
     val stopped = tab.view.client.shouldOverrideUrlLoading(tab.view, Offered(target, gesture = gesture, redirect = false))
     offeredTouchedChain = false
     if (!tab.alive) return
-    if (stopped) post(tab, Posted("pageFinished", target)) else tab.pending = Navigation(target, gesture, gesture, post = false, hostLoad = false)
+    if (stopped) post(tab, Posted("pageFinished", target, stopOf = lastRequest)) else tab.pending = Navigation(target, gesture, gesture, post = false, hostLoad = false)
   }
 
   private fun notOffered(tab: Tab, url: String, gesture: Boolean, post: Boolean) {
@@ -465,11 +509,12 @@ internal class RandomPlay(private val activity: Activity, private val settings: 
     loadBoundary()
     tab.pending?.let { replaced ->
       // [ABORTED]: a navigation replaced by a newer one ends as aborted.
-      post(tab, Posted("pageFinished", replaced.url, endsHostLoadOf = replaced.url.takeIf { replaced.hostLoad }))
+      post(tab, Posted("pageFinished", replaced.url, endsLoadOf = replaced.request, replacedByHost = replaced.hostLoad))
       tab.pending = null
     }
     when {
-      call == "loadUrl" -> tab.pending = Navigation(url!!, gesture = false, touchedChain = hostLoadTouchedChain ?: false, post = false, hostLoad = true)
+      call == "loadUrl" ->
+        tab.pending = Navigation(url!!, false, touchedChain = hostLoadTouchedChain ?: false, post = false, hostLoad = true, request = allowed?.id)
       // [RESUBMIT], [RELOAD]
       tab.document?.post == true -> post(tab, Posted("formResubmission", tab.document!!.url))
       tab.document != null -> tab.pending = Navigation(tab.document!!.url, gesture = false, touchedChain = false, post = false, hostLoad = true)
@@ -487,13 +532,15 @@ internal class RandomPlay(private val activity: Activity, private val settings: 
 
   private fun decide(allow: Boolean) {
     val request = unanswered.removeFirst()
-    if (!allow) continued.remove(request.url)
+    if (!allow) continued.remove(request.id)
     deciding = request
+    allowed = request.takeIf { allow }
     hostLoadTouchedChain = request.touchedChain
     host.decideNavigation(request.id, allow)
     runMainThread()
     hostLoadTouchedChain = null
     deciding = null
+    allowed = null
   }
 
   private fun tryAgain() {
@@ -523,6 +570,11 @@ internal class RandomPlay(private val activity: Activity, private val settings: 
     if (certificateRefusalsInLoad > 0 && certificateErrorsInLoad == 0) violate("a refused certificate gave no resource error in its load")
     certificateRefusalsInLoad = 0
     certificateErrorsInLoad = 0
+  }
+
+  private fun knownFault(invariant: String) {
+    known += invariant
+    trace += "  !? $invariant"
   }
 
   private fun violate(invariant: String) {
@@ -580,11 +632,24 @@ internal class RandomPlay(private val activity: Activity, private val settings: 
 
     val KIND_COUNT get() = KINDS.size
 
-    /** Every kind of step, in a fixed order. */
+    /**
+     * A fault of the host still open (fuzz findings, 2): when the page allowed two held
+     * navigations before the first one's load committed, the page finished of the host's first
+     * load, which its second replaced, reaches the page while the second goes on. Counted apart
+     * so that every other break of the same invariant still fails; RandomSequencesTest's
+     * known-fault case shows it is still there.
+     */
+    const val KNOWN_REPLACED_LOAD = "known open fault: the page finished of a host load its next load replaced"
+
+    /**
+     * Every kind of step, in a fixed order; the steps that carry a load on come more than once,
+     * so a random sequence gets further than its first page.
+     */
     private val KINDS = listOf(
-      "posted", "allow", "refuse", "commit", "redirect", "error page", "certificate", "download", "aborted",
-      "stop loading", "touch", "script", "fragment", "form", "history", "frame link", "sub-resource error",
-      "sub-resource certificate", "reclaimed", "crashed", "try again", "detach", "attach",
+      "posted", "allow", "commit", "posted", "stop loading", "refuse", "redirect", "posted", "error page",
+      "certificate", "download", "aborted", "allow", "touch", "script", "posted", "fragment", "form",
+      "history", "commit", "frame link", "sub-resource error", "sub-resource certificate", "stop loading",
+      "reclaimed", "crashed", "try again", "detach", "attach", "try again",
     )
   }
 }

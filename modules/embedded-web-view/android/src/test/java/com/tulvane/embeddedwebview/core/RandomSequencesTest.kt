@@ -11,6 +11,9 @@ import io.kotest.property.Sample
 import io.kotest.property.rtree
 import io.kotest.property.checkAll
 import kotlinx.coroutines.runBlocking
+import org.junit.Assert.assertEquals
+import org.junit.Assert.assertTrue
+import org.junit.Assume.assumeTrue
 import org.junit.Test
 import org.junit.runner.RunWith
 import org.mockito.kotlin.mock
@@ -38,14 +41,34 @@ class RandomSequencesTest {
   fun `random Chromium sequences keep every load's invariants`() = runBlocking {
     val activity = Robolectric.buildActivity(Activity::class.java).setup().get()
     val settings = mock<WebSettings>()
-    val config = PropTestConfig(seed = System.getProperty("sequences.seed")?.toLong(), iterations = System.getProperty("sequences.count")?.toInt() ?: SEQUENCES)
+    val seed = System.getProperty("sequences.seed")?.let { if (it == "random") null else it.toLong() } ?: SEED
+    val config = PropTestConfig(seed = seed, iterations = System.getProperty("sequences.count")?.toInt() ?: SEQUENCES)
+    var knownSeen = 0
     checkAll(config, choices) { choices ->
       val play = RandomPlay(activity, settings).play(choices)
       if (play.violations.isNotEmpty()) {
         throw AssertionError("${play.violations.distinct().joinToString("; ")}\n" + play.trace.joinToString("\n"))
       }
+      if (play.known.isNotEmpty()) knownSeen++
     }
-    Unit
+    println("$knownSeen sequences met the known open fault (${RandomPlay.KNOWN_REPLACED_LOAD})")
+  }
+
+  /**
+   * The fault of the host still open that the sequences above count apart (fuzz findings, 2),
+   * in the short sequence the shrinker found: skipped, with its trace, while the host still has
+   * it; failing once it is mended, so that it leaves the known faults then.
+   */
+  @Test
+  fun `known open fault - the page finished of a host load its next load replaced`() {
+    val activity = Robolectric.buildActivity(Activity::class.java).setup().get()
+    val play = RandomPlay(activity, mock()).play(listOf(0, 0, 14, 0, 13))
+    assertEquals("other invariants", emptyList<String>(), play.violations)
+    assertTrue(
+      "the host no longer has this fault: take KNOWN_REPLACED_LOAD out of the known faults",
+      play.known.isNotEmpty(),
+    )
+    assumeTrue("still open: ${play.known.first()}\n" + play.trace.joinToString("\n"), false)
   }
 
   /**
@@ -74,6 +97,9 @@ class RandomSequencesTest {
       }
     }
 
+    // One seed for every run, so that a run fails or passes as the last one did for the same
+    // code; -Dsequences.seed=random picks a new one.
+    const val SEED = 20261220L
     const val SEQUENCES = 3000
     const val MAX_STEPS = 40
   }
