@@ -168,7 +168,8 @@ internal class RandomPlay(private val activity: Activity, private val settings: 
     val posted = ArrayDeque<Posted>()
   }
 
-  private class Request(val id: Int, val url: String, val touchedChain: Boolean, val download: Boolean)
+  /** [load]: the host's load under way when the page was asked. */
+  private class Request(val id: Int, val url: String, val touchedChain: Boolean, val download: Boolean, val load: Int)
 
   private class Move(val name: String, val run: (Int) -> Unit)
 
@@ -204,6 +205,11 @@ internal class RandomPlay(private val activity: Activity, private val settings: 
   private var certificateRefusalsInLoad = 0
   private var goingQuiet = false
   private var deliveringReplaced = false
+
+  // The host's own loads that do not continue a held navigation (the page's, Try Again, a quiet
+  // reload), counted; and whether the page answered, since the last one, a request from before it.
+  private var hostLoads = 0
+  private var answeredFromAnEarlierLoad = false
 
   private val events = object : PortalEvents {
     override fun onPageStarted(url: String) {
@@ -243,7 +249,7 @@ internal class RandomPlay(private val activity: Activity, private val settings: 
 
     override fun onNavigationRequest(requestId: Int, url: String, isMainFrame: Boolean, headers: Map<String, String>) {
       delivered("navigationRequest $requestId $url")
-      val request = Request(requestId, url, offeredTouchedChain && !deliveringDownload, deliveringDownload)
+      val request = Request(requestId, url, offeredTouchedChain && !deliveringDownload, deliveringDownload, hostLoads)
       requests[requestId] = request
       unanswered.addLast(request)
       if (!request.download && NavigationRules.isReloaded(url)) continued += requestId
@@ -364,7 +370,10 @@ internal class RandomPlay(private val activity: Activity, private val settings: 
 
   private fun checkQuiet() {
     trace += "(quiet)"
-    if (loading) violate("the page is left waiting: its last load got no page finished or resource error")
+    if (loading) {
+      val broken = "the page is left waiting: its last load got no page finished or resource error"
+      if (answeredFromAnEarlierLoad) knownFault("$broken ($KNOWN_LATE_ANSWER)") else violate(broken)
+    }
     if (unanswered.isNotEmpty()) violate("a navigation request was never answered")
     loadBoundary()
   }
@@ -512,6 +521,10 @@ internal class RandomPlay(private val activity: Activity, private val settings: 
       post(tab, Posted("pageFinished", replaced.url, endsLoadOf = replaced.request, replacedByHost = replaced.hostLoad))
       tab.pending = null
     }
+    if (allowed == null) {
+      hostLoads++
+      answeredFromAnEarlierLoad = false
+    }
     when {
       call == "loadUrl" ->
         tab.pending = Navigation(url!!, false, touchedChain = hostLoadTouchedChain ?: false, post = false, hostLoad = true, request = allowed?.id)
@@ -533,6 +546,7 @@ internal class RandomPlay(private val activity: Activity, private val settings: 
   private fun decide(allow: Boolean) {
     val request = unanswered.removeFirst()
     if (!allow) continued.remove(request.id)
+    if (request.load != hostLoads) answeredFromAnEarlierLoad = true
     deciding = request
     allowed = request.takeIf { allow }
     hostLoadTouchedChain = request.touchedChain
@@ -640,6 +654,14 @@ internal class RandomPlay(private val activity: Activity, private val settings: 
      * known-fault case shows it is still there.
      */
     const val KNOWN_REPLACED_LOAD = "known open fault: the page finished of a host load its next load replaced"
+
+    /**
+     * A fault of the host still open (fuzz findings, 3): the page's answer to a navigation held
+     * before the host began a newer load (a quiet reload, Try Again) ends that newer load, whose
+     * download then delivers no page finished. Counted apart as above, only when the page did
+     * answer such a request during the load that was left waiting.
+     */
+    const val KNOWN_LATE_ANSWER = "known open fault: a late answer to a held navigation ends the newer load"
 
     /**
      * Every kind of step, in a fixed order; the steps that carry a load on come more than once,

@@ -51,24 +51,27 @@ class RandomSequencesTest {
       }
       if (play.known.isNotEmpty()) knownSeen++
     }
-    println("$knownSeen sequences met the known open fault (${RandomPlay.KNOWN_REPLACED_LOAD})")
+    println("$knownSeen sequences met a known open fault")
   }
 
   /**
-   * The fault of the host still open that the sequences above count apart (fuzz findings, 2),
-   * in the short sequence the shrinker found: skipped, with its trace, while the host still has
-   * it; failing once it is mended, so that it leaves the known faults then.
+   * The faults of the host still open that the sequences above count apart (fuzz findings, 2
+   * and 3), each in the short sequence the shrinker found: skipped, with its trace, while the
+   * host still has it; failing once it is mended, so that it leaves the known faults then.
    */
   @Test
-  fun `known open fault - the page finished of a host load its next load replaced`() {
+  fun `known open faults are still there`() {
     val activity = Robolectric.buildActivity(Activity::class.java).setup().get()
-    val play = RandomPlay(activity, mock()).play(listOf(0, 0, 14, 0, 13))
-    assertEquals("other invariants", emptyList<String>(), play.violations)
-    assertTrue(
-      "the host no longer has this fault: take KNOWN_REPLACED_LOAD out of the known faults",
-      play.known.isNotEmpty(),
-    )
-    assumeTrue("still open: ${play.known.first()}\n" + play.trace.joinToString("\n"), false)
+    val open = listOf(
+      RandomPlay.KNOWN_REPLACED_LOAD to listOf(0, 0, 14, 0, 13),
+      RandomPlay.KNOWN_LATE_ANSWER to listOf(0, 0, 45519, 0, 24, 0, 10),
+    ).map { (fault, choices) ->
+      val play = RandomPlay(activity, mock()).play(choices)
+      assertEquals("other invariants", emptyList<String>(), play.violations)
+      assertTrue("the host no longer has this fault: take it out of the known faults: $fault", play.known.any { fault in it })
+      play.known.first { fault in it } + "\n" + play.trace.joinToString("\n")
+    }
+    assumeTrue("still open:\n" + open.joinToString("\n\n"), false)
   }
 
   /**
@@ -100,7 +103,7 @@ class RandomSequencesTest {
     // One seed for every run, so that a run fails or passes as the last one did for the same
     // code; -Dsequences.seed=random picks a new one.
     const val SEED = 20261220L
-    const val SEQUENCES = 3000
+    const val SEQUENCES = 6000
     const val MAX_STEPS = 40
   }
 }
