@@ -12,7 +12,9 @@
  *   the same load arrives as one.
  *
  * The page's own calls (its load, its answers to navigation requests, its reload on "Try Again")
- * must be the file's page and person steps, in the file's order.
+ * must be the file's page and person steps, in the file's order: by each such step the page has
+ * made the calls up to it (it answers a request as it arrives, so it may be ahead), and at the
+ * end exactly those.
  *
  * The JVM tests play the same file against the Android host (ScenarioTest).
  */
@@ -155,12 +157,12 @@ describe.each(scenarios.map((scenario) => [scenario.name, scenario] as const))('
       const where = `step ${index + 1}`;
       if ('page' in step && step.page === 'loadRequest') {
         expectedCalls.push({ call: 'loadRequest', url: step.url });
-        expect([where, pageCalls()]).toEqual([where, expectedCalls]);
+        expect([where, pageCalls().slice(0, expectedCalls.length)]).toEqual([where, expectedCalls]);
       } else if ('page' in step && step.page === 'decideNavigation') {
         // The page answered when the request arrived; its answer, and its place among the
         // page's calls, are the scenario's.
         expectedCalls.push({ call: 'decideNavigation', requestId: step.requestId, allow: step.allow });
-        expect([where, pageCalls()]).toEqual([where, expectedCalls]);
+        expect([where, pageCalls().slice(0, expectedCalls.length)]).toEqual([where, expectedCalls]);
       } else if ('person' in step && step.person === 'touch') {
         expect([where, touchWebView()]).toEqual([where, true]);
         watch.seeAfter(where, 'action');
@@ -168,7 +170,7 @@ describe.each(scenarios.map((scenario) => [scenario.name, scenario] as const))('
         expect([where, seen().panel]).not.toEqual([where, null]);
         pressTryAgain();
         expectedCalls.push({ call: 'reload' });
-        expect([where, pageCalls()]).toEqual([where, expectedCalls]);
+        expect([where, pageCalls().slice(0, expectedCalls.length)]).toEqual([where, expectedCalls]);
         watch.seeAfter(where, 'action');
       }
       for (const event of step.delivers) {

@@ -61,13 +61,17 @@ internal class PortalLoad {
     // Set for a main-frame navigation the web view was told not to load: it reports page
     // finished for it, which waits for the load's end.
     val stop: StoppedNavigations.Stop?,
-  )
+  ) {
+    // The load it was held in: an answer after a newer load began ends nothing of that one.
+    internal var heldIn = 0
+  }
 
   val rules = NavigationRules()
   private val stopped = StoppedNavigations()
   private val addresses = Addresses()
   private val held = HashMap<Int, Held>()
   private var nextRequestId = 1
+  private var loadNumber = 0
   private var certificateReported = false
 
   // Loaded again, once, after the system reclaimed the renderer; a second loss before a page
@@ -79,11 +83,14 @@ internal class PortalLoad {
     private set
 
   /** Whether a document of the load under way started. */
-  var documentStarted = false
+  var hasDocument = false
     private set
 
   // A load the host started (or the web view reloads for it) has neither a document nor an end yet.
   private var underWay = false
+
+  // The address of that load, while Chromium's navigation of it goes on (no redirect of it was stopped).
+  private var underWayUrl: String? = null
 
   /** The address of the document the web view shows, or showed before it was replaced. */
   val shownUrl: String? get() = addresses.shownUrl
@@ -95,13 +102,13 @@ internal class PortalLoad {
 
   /** The host loads [address]; [continuesRedirects] for the next address of the same load. */
   fun began(how: Start, address: Addresses.Address, hasGesture: Boolean, continuesRedirects: Boolean) {
-    beganHere(how)
+    beganHere(how, address.url)
     addresses.loading(address)
     rules.loading(hasGesture, continuesRedirects)
   }
 
   /** "Try Again" on the page the web view shows: it reloads it itself. */
-  fun reloading() = beganHere(Start.TRY_AGAIN)
+  fun reloading() = beganHere(Start.TRY_AGAIN, addresses.shownUrl)
 
   /** The address to load again, or null when the web view reloads the document it shows. */
   fun toLoadAgain(): Addresses.Address? = addresses.toLoadAgain()
@@ -112,8 +119,9 @@ internal class PortalLoad {
     stopped.clear()
     certificateReported = false
     rules.loadEnded()
-    documentStarted = true
+    hasDocument = true
     underWay = false
+    underWayUrl = null
   }
 
   /** The web view reports page finished for [url]: true when it reaches the page, and ends the load. */
@@ -126,12 +134,19 @@ internal class PortalLoad {
   /** Holds [navigation] for the page; returns its request id. */
   fun hold(navigation: Held): Int {
     val requestId = nextRequestId++
+    navigation.heldIn = loadNumber
     held[requestId] = navigation
     return requestId
   }
 
-  /** A main-frame navigation to [url] the host stops: the web view's page finished for it waits for the load's end. */
-  fun stopping(url: String): StoppedNavigations.Stop = stopped.stopped(url)
+  /**
+   * A main-frame navigation to [url] the host stops: the web view's page finished for it waits
+   * for the load's end. A stopped redirect ends Chromium's navigation of the load under way.
+   */
+  fun stopping(url: String, isRedirect: Boolean): StoppedNavigations.Stop {
+    if (isRedirect) underWayUrl = null
+    return stopped.stopped(url)
+  }
 
   /** The held navigation [requestId], forgotten here; null when there is none (answered before). */
   fun take(requestId: Int): Held? = held.remove(requestId)
@@ -141,9 +156,14 @@ internal class PortalLoad {
 
   /**
    * The load of [navigation] ends without a document, as [how]. Returns the address of the
-   * page finished to deliver now, if the web view's one was held back.
+   * page finished to deliver now, if the web view's one was held back. A navigation held before
+   * a newer load began ends nothing: the newer load ends by itself.
    */
   fun endedWithout(navigation: Held, how: End): String? {
+    if (navigation.heldIn != loadNumber) {
+      navigation.stop?.let(stopped::forget)
+      return null
+    }
     ended(how)
     val url = navigation.stop?.let(stopped::ended) ?: return null
     ended(End.PAGE_FINISHED)
@@ -194,9 +214,14 @@ internal class PortalLoad {
     held.clear()
   }
 
-  private fun beganHere(how: Start) {
+  private fun beganHere(how: Start, url: String?) {
+    // Chromium ends the navigation this load replaces as aborted and reports page finished for
+    // it (AwWebContentsObserver.processFailedLoad): that one is not the page's to see.
+    if (underWay) underWayUrl?.let(stopped::replaced)
+    underWayUrl = url
+    loadNumber++
     start = how
-    documentStarted = false
+    hasDocument = false
     underWay = true
     certificateReported = false
     when (how) {
@@ -209,6 +234,7 @@ internal class PortalLoad {
   /** Everything the load leaves behind ends here. */
   private fun ended(how: End) {
     underWay = false
+    underWayUrl = null
     rules.loadEnded()
     when (how) {
       // A page finished reaches the page: it shows a page.

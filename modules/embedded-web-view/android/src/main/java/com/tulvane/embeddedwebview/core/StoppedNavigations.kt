@@ -14,8 +14,11 @@ package com.tulvane.embeddedwebview.core
  * stopped navigation is always delivered.
  */
 internal class StoppedNavigations {
-  /** One stopped navigation, from its stop until its load ends. */
-  class Stop(val url: String) {
+  /**
+   * One stopped navigation, from its stop until its load ends. A [silent] one is a load of the
+   * host's own that its next load replaced: its page finished belongs to the load that did.
+   */
+  class Stop(val url: String, val silent: Boolean = false) {
     internal var loadGoesOn = true
   }
 
@@ -25,11 +28,27 @@ internal class StoppedNavigations {
 
   fun stopped(url: String): Stop = Stop(url).also { awaited += it }
 
+  /** The host's load of [url] was replaced by its next load before a document of it started. */
+  fun replaced(url: String) {
+    awaited += Stop(url, silent = true)
+  }
+
+  /**
+   * The load of [stop] is no longer the one the page waits for (a newer load began before the
+   * page answered): its page finished, held back or still to come, is not the page's.
+   */
+  fun forget(stop: Stop) {
+    if (heldBack === stop) heldBack = null
+    val index = awaited.indexOf(stop)
+    if (index >= 0) awaited[index] = Stop(stop.url, silent = true)
+  }
+
   /** The web view reports page finished for [url]: true when the page is told, false when it is held back. */
   fun finished(url: String): Boolean {
     val stop = awaited.firstOrNull { it.url == url }
     if (stop != null) {
       awaited.remove(stop)
+      if (stop.silent) return false
       if (stop.loadGoesOn) {
         heldBack = stop
         return false

@@ -186,7 +186,7 @@ class WebViewHost(
       }
       NavigationRules.Decision.HOLD -> {
         val hasGesture = load.rules.hasGesture(request.isRedirect, request.hasGesture())
-        val stop = load.stopping(url)
+        val stop = load.stopping(url, request.isRedirect)
         hold(PortalLoad.Held(url, request.requestHeaders.orEmpty(), false, hasGesture, request.isRedirect, stop))
         true
       }

@@ -157,6 +157,100 @@ class LoadEndTest {
   }
 
   @Test
+  fun `a load of the host's that its next load replaces ends without a page finished`() {
+    // Two navigations held before the page answers the first (a double tap; a touch and the
+    // page's own script): the host loads both, and Chromium ends the first load as aborted when
+    // the second replaces it, reporting page finished for it (AwWebContentsObserver.processFailedLoad;
+    // ClientOnPageFinishedTest.testCalledOnCancelingProvisionalLoad for a load ended early).
+    data class Case(val name: String, val first: String, val second: String)
+    val reports = "https://portal.tulvane.example/reports"
+    val cases = listOf(
+      Case("the same address twice", reports, reports),
+      Case("another address", reports, "https://portal.tulvane.example/invoices"),
+    )
+    for (case in cases) {
+      val fixture = HostFixture().started()
+      val client = fixture.client()
+      val view = fixture.webView
+      fixture.host.loadRequest(portal, emptyMap())
+      fixture.runMainThread()
+      client.onPageStarted(view, portal, null)
+      client.shouldOverrideUrlLoading(view, request(case.first, hasGesture = true))
+      client.onPageFinished(view, case.first)
+      client.shouldOverrideUrlLoading(view, request(case.second, hasGesture = false))
+      client.onPageFinished(view, case.second)
+      fixture.decide(1, true)
+      fixture.decide(2, true)
+
+      client.onPageFinished(view, case.first) // the first load, replaced
+      client.onPageStarted(view, case.second, null)
+      client.onPageFinished(view, case.second)
+
+      assertEquals(
+        case.name,
+        listOf(
+          "pageStarted $portal",
+          "navigationRequest 1 ${case.first} mainFrame=true {}",
+          "navigationRequest 2 ${case.second} mainFrame=true {}",
+          "pageStarted ${case.second}",
+          "pageFinished ${case.second}",
+        ),
+        fixture.events.lines,
+      )
+      assertEquals(case.name, listOf("load $portal {}", "load ${case.first} {}", "load ${case.second} {}"), fixture.calls)
+    }
+  }
+
+  @Test
+  fun `a held navigation answered after a newer load began ends nothing of that load`() {
+    // The page answers a JavaScript turn after the request; meanwhile the renderer may be lost
+    // (AwContentsClientOnRenderProcessGoneTest.testOnRenderProcessKill: at any time) and the
+    // page loaded again quietly, or the person may press Try Again.
+    data class Case(val name: String, val newer: HostFixture.() -> Unit, val answer: Boolean, val after: HostFixture.() -> Unit, val lines: List<String>)
+    val link = "https://portal.tulvane.example/inbox"
+    val cases = listOf(
+      Case(
+        "a quiet reload, then the page lets the link go to another app; the reload's answer is a download",
+        { client().onRenderProcessGone(webView, rendererGone(crashed = false)) },
+        answer = true,
+        {
+          downloadListener().onDownloadStart(portal, "agent", "attachment", "text/csv", 10)
+          decide(2, true)
+        },
+        listOf("pageFinished $portal", "navigationRequest 2 $portal mainFrame=true {}"),
+      ),
+      Case(
+        "try again, then the page refuses the link; the reload's page loads",
+        {
+          host.reload()
+          runMainThread()
+        },
+        answer = false,
+        {
+          client().onPageStarted(webView, portal, null)
+          client().onPageFinished(webView, portal)
+        },
+        listOf("pageStarted $portal", "pageFinished $portal"),
+      ),
+    )
+    for (case in cases) {
+      val fixture = HostFixture().started()
+      fixture.host.loadRequest(portal, emptyMap())
+      fixture.runMainThread()
+      fixture.client().onPageStarted(fixture.webView, portal, null)
+      fixture.client().shouldOverrideUrlLoading(fixture.webView, request(if (case.answer) "tel:+15550100" else link, hasGesture = true))
+      fixture.client().onPageFinished(fixture.webView, if (case.answer) "tel:+15550100" else link)
+      case.newer(fixture)
+      val before = fixture.events.lines.size
+
+      fixture.decide(1, case.answer)
+      case.after(fixture)
+
+      assertEquals(case.name, case.lines, fixture.events.lines.drop(before))
+    }
+  }
+
+  @Test
   fun `a redirect chain at start-up shows no page between its loads`() {
     val fixture = HostFixture().started()
     val client = fixture.client()
