@@ -168,16 +168,12 @@ internal class RandomPlay(private val activity: Activity, private val settings: 
     val posted = ArrayDeque<Posted>()
   }
 
-  /** [load]: the host's load under way when the page was asked. */
-  private class Request(val id: Int, val url: String, val touchedChain: Boolean, val download: Boolean, val load: Int)
+  private class Request(val id: Int, val url: String, val touchedChain: Boolean, val download: Boolean)
 
   private class Move(val name: String, val run: (Int) -> Unit)
 
   val trace = mutableListOf<String>()
   val violations = mutableListOf<String>()
-
-  /** Breaks of an invariant by a fault still open in the host: see [KNOWN_REPLACED_LOAD]. */
-  val known = mutableListOf<String>()
 
   private val tabs = mutableListOf<Tab>()
   private val mainThread = ArrayDeque<Runnable>()
@@ -206,11 +202,6 @@ internal class RandomPlay(private val activity: Activity, private val settings: 
   private var goingQuiet = false
   private var deliveringReplaced = false
 
-  // The host's own loads that do not continue a held navigation (the page's, Try Again, a quiet
-  // reload), counted; and whether the page answered, since the last one, a request from before it.
-  private var hostLoads = 0
-  private var answeredFromAnEarlierLoad = false
-
   private val events = object : PortalEvents {
     override fun onPageStarted(url: String) {
       delivered("pageStarted $url")
@@ -227,7 +218,7 @@ internal class RandomPlay(private val activity: Activity, private val settings: 
       when {
         deliveringStopOf != null && deliveringStopOf in continued -> violate(broken)
         allowing != null && allowing in continued && NavigationRules.isReloaded(url) -> violate("$broken, as the page allowed it")
-        deliveringReplaced && continued.isNotEmpty() -> knownFault("$broken ($KNOWN_REPLACED_LOAD)")
+        deliveringReplaced && continued.isNotEmpty() -> violate("$broken: the page finished of the host's load its next load replaced")
       }
       loadBoundary()
       quietReloads = 0
@@ -249,7 +240,7 @@ internal class RandomPlay(private val activity: Activity, private val settings: 
 
     override fun onNavigationRequest(requestId: Int, url: String, isMainFrame: Boolean, headers: Map<String, String>) {
       delivered("navigationRequest $requestId $url")
-      val request = Request(requestId, url, offeredTouchedChain && !deliveringDownload, deliveringDownload, hostLoads)
+      val request = Request(requestId, url, offeredTouchedChain && !deliveringDownload, deliveringDownload)
       requests[requestId] = request
       unanswered.addLast(request)
       if (!request.download && NavigationRules.isReloaded(url)) continued += requestId
@@ -370,10 +361,7 @@ internal class RandomPlay(private val activity: Activity, private val settings: 
 
   private fun checkQuiet() {
     trace += "(quiet)"
-    if (loading) {
-      val broken = "the page is left waiting: its last load got no page finished or resource error"
-      if (answeredFromAnEarlierLoad) knownFault("$broken ($KNOWN_LATE_ANSWER)") else violate(broken)
-    }
+    if (loading) violate("the page is left waiting: its last load got no page finished or resource error")
     if (unanswered.isNotEmpty()) violate("a navigation request was never answered")
     loadBoundary()
   }
@@ -521,10 +509,6 @@ internal class RandomPlay(private val activity: Activity, private val settings: 
       post(tab, Posted("pageFinished", replaced.url, endsLoadOf = replaced.request, replacedByHost = replaced.hostLoad))
       tab.pending = null
     }
-    if (allowed == null) {
-      hostLoads++
-      answeredFromAnEarlierLoad = false
-    }
     when {
       call == "loadUrl" ->
         tab.pending = Navigation(url!!, false, touchedChain = hostLoadTouchedChain ?: false, post = false, hostLoad = true, request = allowed?.id)
@@ -546,7 +530,6 @@ internal class RandomPlay(private val activity: Activity, private val settings: 
   private fun decide(allow: Boolean) {
     val request = unanswered.removeFirst()
     if (!allow) continued.remove(request.id)
-    if (request.load != hostLoads) answeredFromAnEarlierLoad = true
     deciding = request
     allowed = request.takeIf { allow }
     hostLoadTouchedChain = request.touchedChain
@@ -584,11 +567,6 @@ internal class RandomPlay(private val activity: Activity, private val settings: 
     if (certificateRefusalsInLoad > 0 && certificateErrorsInLoad == 0) violate("a refused certificate gave no resource error in its load")
     certificateRefusalsInLoad = 0
     certificateErrorsInLoad = 0
-  }
-
-  private fun knownFault(invariant: String) {
-    known += invariant
-    trace += "  !? $invariant"
   }
 
   private fun violate(invariant: String) {
@@ -647,23 +625,6 @@ internal class RandomPlay(private val activity: Activity, private val settings: 
     val KIND_COUNT get() = KINDS.size
 
     /**
-     * A fault of the host still open (fuzz findings, 2): when the page allowed two held
-     * navigations before the first one's load committed, the page finished of the host's first
-     * load, which its second replaced, reaches the page while the second goes on. Counted apart
-     * so that every other break of the same invariant still fails; RandomSequencesTest's
-     * known-fault case shows it is still there.
-     */
-    const val KNOWN_REPLACED_LOAD = "known open fault: the page finished of a host load its next load replaced"
-
-    /**
-     * A fault of the host still open (fuzz findings, 3): the page's answer to a navigation held
-     * before the host began a newer load (a quiet reload, Try Again) ends that newer load, whose
-     * download then delivers no page finished. Counted apart as above, only when the page did
-     * answer such a request during the load that was left waiting.
-     */
-    const val KNOWN_LATE_ANSWER = "known open fault: a late answer to a held navigation ends the newer load"
-
-    /**
      * Every kind of step, in a fixed order; the steps that carry a load on come more than once,
      * so a random sequence gets further than its first page.
      */
@@ -671,7 +632,7 @@ internal class RandomPlay(private val activity: Activity, private val settings: 
       "posted", "allow", "commit", "posted", "stop loading", "refuse", "redirect", "posted", "error page",
       "certificate", "download", "aborted", "allow", "touch", "script", "posted", "fragment", "form",
       "history", "commit", "frame link", "sub-resource error", "sub-resource certificate", "stop loading",
-      "reclaimed", "crashed", "try again", "detach", "attach", "try again",
+      "reclaimed", "crashed", "try again", "detach", "attach", "try again", "form", "sub-resource error",
     )
   }
 }

@@ -11,9 +11,6 @@ import io.kotest.property.Sample
 import io.kotest.property.rtree
 import io.kotest.property.checkAll
 import kotlinx.coroutines.runBlocking
-import org.junit.Assert.assertEquals
-import org.junit.Assert.assertTrue
-import org.junit.Assume.assumeTrue
 import org.junit.Test
 import org.junit.runner.RunWith
 import org.mockito.kotlin.mock
@@ -43,35 +40,13 @@ class RandomSequencesTest {
     val settings = mock<WebSettings>()
     val seed = System.getProperty("sequences.seed")?.let { if (it == "random") null else it.toLong() } ?: SEED
     val config = PropTestConfig(seed = seed, iterations = System.getProperty("sequences.count")?.toInt() ?: SEQUENCES)
-    var knownSeen = 0
     checkAll(config, choices) { choices ->
       val play = RandomPlay(activity, settings).play(choices)
       if (play.violations.isNotEmpty()) {
         throw AssertionError("${play.violations.distinct().joinToString("; ")}\n" + play.trace.joinToString("\n"))
       }
-      if (play.known.isNotEmpty()) knownSeen++
     }
-    println("$knownSeen sequences met a known open fault")
-  }
-
-  /**
-   * The faults of the host still open that the sequences above count apart (fuzz findings, 2
-   * and 3), each in the short sequence the shrinker found: skipped, with its trace, while the
-   * host still has it; failing once it is mended, so that it leaves the known faults then.
-   */
-  @Test
-  fun `known open faults are still there`() {
-    val activity = Robolectric.buildActivity(Activity::class.java).setup().get()
-    val open = listOf(
-      RandomPlay.KNOWN_REPLACED_LOAD to listOf(0, 0, 14, 0, 13),
-      RandomPlay.KNOWN_LATE_ANSWER to listOf(0, 0, 45519, 0, 24, 0, 10),
-    ).map { (fault, choices) ->
-      val play = RandomPlay(activity, mock()).play(choices)
-      assertEquals("other invariants", emptyList<String>(), play.violations)
-      assertTrue("the host no longer has this fault: take it out of the known faults: $fault", play.known.any { fault in it })
-      play.known.first { fault in it } + "\n" + play.trace.joinToString("\n")
-    }
-    assumeTrue("still open:\n" + open.joinToString("\n\n"), false)
+    Unit
   }
 
   /**
