@@ -159,7 +159,6 @@ internal class RandomPlay(private val activity: Activity, private val settings: 
     val stopOf: Int? = null,
     val endsLoadOf: Int? = null,
     val replacedByHost: Boolean = false,
-    val documentOwn: Boolean = false,
   )
 
   private class Tab(val view: PlayedWebView) {
@@ -169,7 +168,7 @@ internal class RandomPlay(private val activity: Activity, private val settings: 
     val posted = ArrayDeque<Posted>()
   }
 
-  /** [finishesBefore]: how many of a document's own page finished had reached the page before it. */
+  /** [finishesBefore]: how many page finished had reached the page before it. */
   private class Request(val id: Int, val url: String, val touchedChain: Boolean, val download: Boolean, val finishesBefore: Int)
 
   private class Move(val name: String, val run: (Int) -> Unit)
@@ -203,8 +202,7 @@ internal class RandomPlay(private val activity: Activity, private val settings: 
   private var certificateRefusalsInLoad = 0
   private var goingQuiet = false
   private var deliveringReplaced = false
-  private var deliveringDocumentOwn = false
-  private var documentFinishes = 0
+  private var pageFinishes = 0
 
   /** Breaks of an invariant by a fault still open in the host: see [KNOWN_FINISH_IN_BETWEEN]. */
   val known = mutableListOf<String>()
@@ -227,11 +225,11 @@ internal class RandomPlay(private val activity: Activity, private val settings: 
         allowing != null && allowing in continued && NavigationRules.isReloaded(url) -> violate("$broken, as the page allowed it")
         deliveringReplaced && continued.isNotEmpty() -> {
           val brokenHere = "$broken: the page finished of the host's load its next load replaced"
-          val finishedBetween = continued.any { requests.getValue(it).finishesBefore < documentFinishes }
+          val finishedBetween = continued.any { requests.getValue(it).finishesBefore < pageFinishes }
           if (finishedBetween) knownFault("$brokenHere ($KNOWN_FINISH_IN_BETWEEN)") else violate(brokenHere)
         }
       }
-      if (deliveringDocumentOwn) documentFinishes++
+      pageFinishes++
       loadBoundary()
       quietReloads = 0
       loading = false
@@ -252,7 +250,7 @@ internal class RandomPlay(private val activity: Activity, private val settings: 
 
     override fun onNavigationRequest(requestId: Int, url: String, isMainFrame: Boolean, headers: Map<String, String>) {
       delivered("navigationRequest $requestId $url")
-      val request = Request(requestId, url, offeredTouchedChain && !deliveringDownload, deliveringDownload, documentFinishes)
+      val request = Request(requestId, url, offeredTouchedChain && !deliveringDownload, deliveringDownload, pageFinishes)
       requests[requestId] = request
       unanswered.addLast(request)
       if (!request.download && NavigationRules.isReloaded(url)) continued += requestId
@@ -389,9 +387,7 @@ internal class RandomPlay(private val activity: Activity, private val settings: 
         posted.endsLoadOf?.let(continued::remove)
         deliveringReplaced = posted.replacedByHost
         deliveringStopOf = posted.stopOf
-        deliveringDocumentOwn = posted.documentOwn
         client.onPageFinished(tab.view, posted.url)
-        deliveringDocumentOwn = false
         deliveringReplaced = false
         deliveringStopOf = null
       }
@@ -420,7 +416,7 @@ internal class RandomPlay(private val activity: Activity, private val settings: 
 
   private fun finish(tab: Tab, document: Document) {
     document.loading = false
-    post(tab, Posted("pageFinished", document.url, documentOwn = true))
+    post(tab, Posted("pageFinished", document.url))
   }
 
   private fun redirect(tab: Tab, navigation: Navigation, target: String) {
@@ -645,11 +641,11 @@ internal class RandomPlay(private val activity: Activity, private val settings: 
 
     /**
      * A fault of the host still open (fuzz findings, 4): the page finished of a host load that
-     * the host's next load replaced still reaches the page when the document shown finished
-     * between the two. Counted apart, only in that case, so that every other break of the
+     * the host's next load replaced still reaches the page when another page finished (the
+     * document shown, or a navigation the host's load cut short) reached it in between. Counted apart, only in that case, so that every other break of the
      * invariant still fails; RandomSequencesTest's known-fault case shows it is still there.
      */
-    const val KNOWN_FINISH_IN_BETWEEN = "known open fault: a replaced host load after the document's own page finished"
+    const val KNOWN_FINISH_IN_BETWEEN = "known open fault: a replaced host load after another page finished"
 
     /**
      * Every kind of step, in a fixed order; the steps that carry a load on come more than once,

@@ -58,7 +58,7 @@ class RandomSequencesTest {
    * it; failing once it is mended, so that it leaves the known faults then.
    */
   @Test
-  fun `known open fault - a replaced host load after the document's own page finished`() {
+  fun `known open fault - a replaced host load after another page finished`() {
     val activity = Robolectric.buildActivity(Activity::class.java).setup().get()
     val play = RandomPlay(activity, mock()).play(listOf(0, 0, 13, 0, 13, 0, 23, 8))
     assertEquals("other invariants", emptyList<String>(), play.violations)
@@ -95,7 +95,7 @@ class RandomSequencesTest {
     // One seed for every run, so that a run fails or passes as the last one did for the same
     // code; -Dsequences.seed=random picks a new one.
     const val SEED = 20261220L
-    const val SEQUENCES = 6000
+    const val SEQUENCES = 10000
     const val MAX_STEPS = 40
   }
 }
