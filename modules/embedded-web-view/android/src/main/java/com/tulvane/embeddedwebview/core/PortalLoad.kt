@@ -124,10 +124,18 @@ internal class PortalLoad {
     underWayUrl = null
   }
 
-  /** The web view reports page finished for [url]: true when it reaches the page, and ends the load. */
+  /**
+   * The web view reports page finished for [url]: true when it reaches the page. It ends the
+   * load, unless it is the document shown finishing while Chromium's navigation of the host's
+   * load to another address goes on: that load ends by itself.
+   */
   fun pageFinished(url: String): Boolean {
     if (!stopped.finished(url)) return false
-    ended(End.PAGE_FINISHED)
+    if (underWayUrl != null && url != underWayUrl) {
+      reloadedAfterLoss = false
+    } else {
+      ended(End.PAGE_FINISHED)
+    }
     return true
   }
 
@@ -146,6 +154,11 @@ internal class PortalLoad {
   fun stopping(url: String, isRedirect: Boolean): StoppedNavigations.Stop {
     if (isRedirect) underWayUrl = null
     return stopped.stopped(url)
+  }
+
+  /** A redirect past the limit was stopped: Chromium's navigation of the load under way is over. */
+  fun redirectRefused() {
+    underWayUrl = null
   }
 
   /** The held navigation [requestId], forgotten here; null when there is none (answered before). */

@@ -181,6 +181,7 @@ class WebViewHost(
       NavigationRules.Decision.LEAVE_TO_WEB_VIEW -> false
       NavigationRules.Decision.DROP -> true
       NavigationRules.Decision.TOO_MANY_REDIRECTS -> {
+        load.redirectRefused()
         events.onResourceError(TOO_MANY_REDIRECTS)
         true
       }

@@ -162,11 +162,12 @@ class LoadEndTest {
     // page's own script): the host loads both, and Chromium ends the first load as aborted when
     // the second replaces it, reporting page finished for it (AwWebContentsObserver.processFailedLoad;
     // ClientOnPageFinishedTest.testCalledOnCancelingProvisionalLoad for a load ended early).
-    data class Case(val name: String, val first: String, val second: String)
+    data class Case(val name: String, val first: String, val second: String, val shownFinishes: Boolean = false)
     val reports = "https://portal.tulvane.example/reports"
     val cases = listOf(
       Case("the same address twice", reports, reports),
       Case("another address", reports, "https://portal.tulvane.example/invoices"),
+      Case("the page shown finishes between the answers", reports, reports, shownFinishes = true),
     )
     for (case in cases) {
       val fixture = HostFixture().started()
@@ -180,6 +181,8 @@ class LoadEndTest {
       client.shouldOverrideUrlLoading(view, request(case.second, hasGesture = false))
       client.onPageFinished(view, case.second)
       fixture.decide(1, true)
+      // The document shown, still loading when the person touched, finishes (didStopLoading).
+      if (case.shownFinishes) client.onPageFinished(view, portal)
       fixture.decide(2, true)
 
       client.onPageFinished(view, case.first) // the first load, replaced
@@ -188,13 +191,9 @@ class LoadEndTest {
 
       assertEquals(
         case.name,
-        listOf(
-          "pageStarted $portal",
-          "navigationRequest 1 ${case.first} mainFrame=true {}",
-          "navigationRequest 2 ${case.second} mainFrame=true {}",
-          "pageStarted ${case.second}",
-          "pageFinished ${case.second}",
-        ),
+        listOf("pageStarted $portal", "navigationRequest 1 ${case.first} mainFrame=true {}", "navigationRequest 2 ${case.second} mainFrame=true {}") +
+          listOfNotNull("pageFinished $portal".takeIf { case.shownFinishes }) +
+          listOf("pageStarted ${case.second}", "pageFinished ${case.second}"),
         fixture.events.lines,
       )
       assertEquals(case.name, listOf("load $portal {}", "load ${case.first} {}", "load ${case.second} {}"), fixture.calls)
