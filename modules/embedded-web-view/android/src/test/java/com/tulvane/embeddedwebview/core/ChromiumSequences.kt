@@ -168,8 +168,7 @@ internal class RandomPlay(private val activity: Activity, private val settings: 
     val posted = ArrayDeque<Posted>()
   }
 
-  /** [finishesBefore]: how many page finished had reached the page before it. */
-  private class Request(val id: Int, val url: String, val touchedChain: Boolean, val download: Boolean, val finishesBefore: Int)
+  private class Request(val id: Int, val url: String, val touchedChain: Boolean, val download: Boolean)
 
   private class Move(val name: String, val run: (Int) -> Unit)
 
@@ -202,10 +201,6 @@ internal class RandomPlay(private val activity: Activity, private val settings: 
   private var certificateRefusalsInLoad = 0
   private var goingQuiet = false
   private var deliveringReplaced = false
-  private var pageFinishes = 0
-
-  /** Breaks of an invariant by a fault still open in the host: see [KNOWN_FINISH_IN_BETWEEN]. */
-  val known = mutableListOf<String>()
 
   private val events = object : PortalEvents {
     override fun onPageStarted(url: String) {
@@ -223,13 +218,8 @@ internal class RandomPlay(private val activity: Activity, private val settings: 
       when {
         deliveringStopOf != null && deliveringStopOf in continued -> violate(broken)
         allowing != null && allowing in continued && NavigationRules.isReloaded(url) -> violate("$broken, as the page allowed it")
-        deliveringReplaced && continued.isNotEmpty() -> {
-          val brokenHere = "$broken: the page finished of the host's load its next load replaced"
-          val finishedBetween = continued.any { requests.getValue(it).finishesBefore < pageFinishes }
-          if (finishedBetween) knownFault("$brokenHere ($KNOWN_FINISH_IN_BETWEEN)") else violate(brokenHere)
-        }
+        deliveringReplaced && continued.isNotEmpty() -> violate("$broken: the page finished of the host's load its next load replaced")
       }
-      pageFinishes++
       loadBoundary()
       quietReloads = 0
       loading = false
@@ -250,7 +240,7 @@ internal class RandomPlay(private val activity: Activity, private val settings: 
 
     override fun onNavigationRequest(requestId: Int, url: String, isMainFrame: Boolean, headers: Map<String, String>) {
       delivered("navigationRequest $requestId $url")
-      val request = Request(requestId, url, offeredTouchedChain && !deliveringDownload, deliveringDownload, pageFinishes)
+      val request = Request(requestId, url, offeredTouchedChain && !deliveringDownload, deliveringDownload)
       requests[requestId] = request
       unanswered.addLast(request)
       if (!request.download && NavigationRules.isReloaded(url)) continued += requestId
@@ -579,11 +569,6 @@ internal class RandomPlay(private val activity: Activity, private val settings: 
     certificateErrorsInLoad = 0
   }
 
-  private fun knownFault(invariant: String) {
-    known += invariant
-    trace += "  !? $invariant"
-  }
-
   private fun violate(invariant: String) {
     violations += invariant
     trace += "  !! $invariant"
@@ -638,14 +623,6 @@ internal class RandomPlay(private val activity: Activity, private val settings: 
     private const val QUIET_STEPS = 400
 
     val KIND_COUNT get() = KINDS.size
-
-    /**
-     * A fault of the host still open (fuzz findings, 4): the page finished of a host load that
-     * the host's next load replaced still reaches the page when another page finished (the
-     * document shown, or a navigation the host's load cut short) reached it in between. Counted apart, only in that case, so that every other break of the
-     * invariant still fails; RandomSequencesTest's known-fault case shows it is still there.
-     */
-    const val KNOWN_FINISH_IN_BETWEEN = "known open fault: a replaced host load after another page finished"
 
     /**
      * Every kind of step, in a fixed order; the steps that carry a load on come more than once,

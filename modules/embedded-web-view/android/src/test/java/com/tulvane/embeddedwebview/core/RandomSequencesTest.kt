@@ -11,9 +11,6 @@ import io.kotest.property.Sample
 import io.kotest.property.rtree
 import io.kotest.property.checkAll
 import kotlinx.coroutines.runBlocking
-import org.junit.Assert.assertEquals
-import org.junit.Assert.assertTrue
-import org.junit.Assume.assumeTrue
 import org.junit.Test
 import org.junit.runner.RunWith
 import org.mockito.kotlin.mock
@@ -50,20 +47,6 @@ class RandomSequencesTest {
       }
     }
     Unit
-  }
-
-  /**
-   * The fault of the host still open that the sequences above count apart (fuzz findings, 4),
-   * in the short sequence the shrinker found: skipped, with its trace, while the host still has
-   * it; failing once it is mended, so that it leaves the known faults then.
-   */
-  @Test
-  fun `known open fault - a replaced host load after another page finished`() {
-    val activity = Robolectric.buildActivity(Activity::class.java).setup().get()
-    val play = RandomPlay(activity, mock()).play(listOf(0, 0, 13, 0, 13, 0, 23, 8))
-    assertEquals("other invariants", emptyList<String>(), play.violations)
-    assertTrue("the host no longer has this fault: take KNOWN_FINISH_IN_BETWEEN out of the known faults", play.known.isNotEmpty())
-    assumeTrue("still open: ${play.known.first()}\n" + play.trace.joinToString("\n"), false)
   }
 
   /**
