@@ -180,7 +180,8 @@ internal class RandomPlay(private val activity: Activity, private val settings: 
   private val containers = listOf(FrameLayout(activity), FrameLayout(activity))
   private var shownIn: FrameLayout? = null
 
-  // The page, as the app's page state reacts to the host's events (src/webViewPageState.ts).
+  // The page, as the app's page state reacts to the host's events (src/webViewPageState.ts: keep
+  // in step with its handlers).
   private var loading = true
   private var errorShown = false
   private val unanswered = ArrayDeque<Request>()
