@@ -35,9 +35,9 @@ import org.robolectric.Shadows.shadowOf
  * [COMMIT]   AwWebContentsObserver.didFinishNavigationInPrimaryMainFrame: page started is posted
  *            when a navigation commits; ClientOnPageStartedTest.testBrowserInitiatedHanging-
  *            Navigation and testRendererInitiatedHangingNavigation: started and finished come
- *            only once the document's answer arrives.
+ *            only once the server's answer arrives.
  * [FINISH]   AwWebContentsObserver.didStopLoading (after didFinishLoadInPrimaryMainFrame): page
- *            finished for the document's URL once it stops loading
+ *            finished for the page's URL once it stops loading
  *            (ClientOnPageFinishedTest.testPassesCorrectUrl, testCalledOnCancelingCommittedLoad).
  * [ABORTED]  AwWebContentsObserver.processFailedLoad: a primary main-frame navigation that ends as
  *            ERR_ABORTED posts page finished for its URL, with no page started ("for backwards
