@@ -156,6 +156,14 @@ internal class PortalLoad {
     return stopped.stopped(url)
   }
 
+  /**
+   * Whether a navigation offered now counts as the person's own: touched, or a redirect of the
+   * host's load that was, while Chromium's navigation of that load is on its way. A redirect
+   * offered while that load waits, held, for the page is another navigation's (a history step's).
+   */
+  fun hasGesture(isRedirect: Boolean, requestHasGesture: Boolean): Boolean =
+    rules.hasGesture(isRedirect && underWayUrl != null, requestHasGesture)
+
   /** A redirect past the limit was stopped: Chromium's navigation of the load under way is over. */
   fun redirectRefused() {
     underWayUrl = null

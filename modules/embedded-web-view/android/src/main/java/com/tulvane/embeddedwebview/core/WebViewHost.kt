@@ -190,7 +190,7 @@ class WebViewHost(
         true
       }
       NavigationRules.Decision.HOLD -> {
-        val hasGesture = load.rules.hasGesture(request.isRedirect, request.hasGesture())
+        val hasGesture = load.hasGesture(request.isRedirect, request.hasGesture())
         val stop = load.stopping(url, request.isRedirect)
         hold(PortalLoad.Held(url, request.requestHeaders.orEmpty(), false, hasGesture, request.isRedirect, stop))
         true

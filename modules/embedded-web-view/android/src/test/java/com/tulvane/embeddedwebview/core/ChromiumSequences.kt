@@ -35,9 +35,9 @@ import org.robolectric.Shadows.shadowOf
  * [COMMIT]   AwWebContentsObserver.didFinishNavigationInPrimaryMainFrame: page started is posted
  *            when a navigation commits; ClientOnPageStartedTest.testBrowserInitiatedHanging-
  *            Navigation and testRendererInitiatedHangingNavigation: started and finished come
- *            only once the document's answer arrives.
+ *            only once the server's answer arrives.
  * [FINISH]   AwWebContentsObserver.didStopLoading (after didFinishLoadInPrimaryMainFrame): page
- *            finished for the document's URL once it stops loading
+ *            finished for the page's URL once it stops loading
  *            (ClientOnPageFinishedTest.testPassesCorrectUrl, testCalledOnCancelingCommittedLoad).
  * [ABORTED]  AwWebContentsObserver.processFailedLoad: a primary main-frame navigation that ends as
  *            ERR_ABORTED posts page finished for its URL, with no page started ("for backwards
@@ -180,7 +180,8 @@ internal class RandomPlay(private val activity: Activity, private val settings: 
   private val containers = listOf(FrameLayout(activity), FrameLayout(activity))
   private var shownIn: FrameLayout? = null
 
-  // The page, as the app's page state reacts to the host's events (src/webViewPageState.ts).
+  // The page, as the app's page state reacts to the host's events (src/webViewPageState.ts: keep
+  // in step with its handlers).
   private var loading = true
   private var errorShown = false
   private val unanswered = ArrayDeque<Request>()

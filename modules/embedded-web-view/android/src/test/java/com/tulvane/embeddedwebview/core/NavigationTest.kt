@@ -265,6 +265,34 @@ class NavigationTest {
   }
 
   @Test
+  fun `a redirect offered while the touched load waits for the page is not the touch's`() {
+    // The touched load's redirect is stopped and held: until the page answers, nothing of that
+    // load is on its way, so a redirect offered then (of a history step, which is not offered
+    // itself and has no gesture) is another navigation's.
+    val fixture = openingFixture()
+    val client = fixture.client()
+    val view = fixture.webView
+    val inbox = "https://portal.tulvane.example/inbox"
+    fixture.host.loadRequest(portal, emptyMap())
+    fixture.runMainThread()
+    client.onPageStarted(view, portal, null)
+    client.shouldOverrideUrlLoading(view, request(inbox, hasGesture = true))
+    client.onPageFinished(view, inbox)
+    fixture.host.decideNavigation(1, true)
+    fixture.runMainThread()
+    client.shouldOverrideUrlLoading(view, request(inbox, hasGesture = false, isRedirect = true))
+    client.onPageFinished(view, inbox)
+
+    client.shouldOverrideUrlLoading(view, request("intent://pay#Intent;scheme=bankapp;end", hasGesture = false, isRedirect = true))
+    fixture.host.decideNavigation(2, true)
+    fixture.host.decideNavigation(3, true)
+    fixture.runMainThread()
+
+    assertTrue(fixture.startedActivities().isEmpty())
+    assertEquals(listOf("load $portal {}", "load $inbox {}", "load $inbox {}"), fixture.calls)
+  }
+
+  @Test
   fun `an intent address no app takes loads its web fallback, once per touch`() {
     val fallback = "https://portal.tulvane.example/get-the-scanner"
     val link = "intent://scan/#Intent;scheme=zxing;S.browser_fallback_url=${Uri.encode(fallback)};end"

@@ -38,7 +38,12 @@ class RandomSequencesTest {
   fun `random Chromium sequences keep every load's invariants`() = runBlocking {
     val activity = Robolectric.buildActivity(Activity::class.java).setup().get()
     val settings = mock<WebSettings>()
-    val seed = System.getProperty("sequences.seed")?.let { if (it == "random") null else it.toLong() } ?: SEED
+    // null: kotest picks a new seed, and prints it with a failure.
+    val seed = when (val asked = System.getProperty("sequences.seed")) {
+      null -> SEED
+      "random" -> null
+      else -> asked.toLong()
+    }
     val config = PropTestConfig(seed = seed, iterations = System.getProperty("sequences.count")?.toInt() ?: SEQUENCES)
     checkAll(config, choices) { choices ->
       val play = RandomPlay(activity, settings).play(choices)
