@@ -41,7 +41,7 @@ class EarlyPortalLoad(
   private class Loading(val adopted: AdoptedPortalLoad, val calls: MainThreadCalls, activity: Activity) {
     private val madeFor = WeakReference(activity)
 
-    val activityGone: Boolean get() = madeFor.get()?.let(::isGone) ?: true
+    val activityGone: Boolean get() = madeFor.get()?.let(WebViewHost::isGone) ?: true
   }
 
   private val lock = Any()
@@ -55,7 +55,7 @@ class EarlyPortalLoad(
   private var activity: WeakReference<Activity>? = null
 
   /** The activity created last, unless it is finishing or destroyed. */
-  val currentActivity: Activity? get() = activity?.get()?.takeUnless(::isGone)
+  val currentActivity: Activity? get() = activity?.get()?.takeUnless(WebViewHost::isGone)
 
   /** The application was created: starts the engine. Main thread; only the first call counts. */
   fun applicationCreated(application: Context, address: StartAddress?) {
@@ -178,8 +178,6 @@ class EarlyPortalLoad(
   }
 
   companion object {
-    private fun isGone(activity: Activity) = activity.isFinishing || activity.isDestroyed
-
     /** The trace section of making the web view and loading the start address. */
     const val LOAD_SECTION = "EmbeddedWebView.loadStartAddress"
 

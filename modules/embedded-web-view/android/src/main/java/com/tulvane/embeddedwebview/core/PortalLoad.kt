@@ -1,8 +1,8 @@
 package com.tulvane.embeddedwebview.core
 
 /**
- * The load the page waits for, and everything the host remembers about it: how it began,
- * whether a document of it started, the navigations held for the page, the page-finished
+ * The load the page waits for, and everything the host remembers about it: whether it is
+ * under way, the navigations held for the page, the page-finished
  * callbacks of navigations the host stopped ([StoppedNavigations]), the addresses a retry loads
  * ([Addresses]), the touch and redirect rules ([NavigationRules]), whether a refused certificate
  * was reported, and whether the page was loaded again quietly after a lost renderer.
@@ -78,14 +78,6 @@ internal class PortalLoad {
   // finished (or the person pressed "Try Again") is reported instead.
   private var reloadedAfterLoss = false
 
-  /** How the load under way began; null before the host loaded anything. */
-  var start: Start? = null
-    private set
-
-  /** Whether a document of the load under way started. */
-  var hasDocument = false
-    private set
-
   // A load the host started (or the web view reloads for it) has neither a document nor an end yet.
   private var underWay = false
 
@@ -119,7 +111,6 @@ internal class PortalLoad {
     stopped.clear()
     certificateReported = false
     rules.loadEnded()
-    hasDocument = true
     underWay = false
     underWayUrl = null
   }
@@ -241,8 +232,6 @@ internal class PortalLoad {
     if (underWay) underWayUrl?.let(stopped::replaced)
     underWayUrl = url
     loadNumber++
-    start = how
-    hasDocument = false
     underWay = true
     certificateReported = false
     when (how) {

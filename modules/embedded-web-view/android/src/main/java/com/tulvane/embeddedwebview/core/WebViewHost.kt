@@ -149,7 +149,7 @@ class WebViewHost(
     val view = webView ?: return
     if (view.parent !== container) return
     container.removeView(view)
-    if (contextActivity?.let { it.isFinishing || it.isDestroyed } == true) chromeClient?.leaveFullScreen()
+    if (contextActivity?.let(::isGone) == true) chromeClient?.leaveFullScreen()
     webViewContext?.baseContext = container.context.applicationContext
   }
 
@@ -323,7 +323,11 @@ class WebViewHost(
     fun pageContext(activity: Activity?, application: Context?): Context? =
       activity?.takeUnless(::isGone) ?: application
 
-    private fun isGone(activity: Activity) = activity.isFinishing || activity.isDestroyed
+    /**
+     * Whether [activity] is finishing or destroyed: no web view is made for it, nor a dialog or
+     * another app shown on it (Android may report its destruction late).
+     */
+    internal fun isGone(activity: Activity) = activity.isFinishing || activity.isDestroyed
 
     /** Posts straight to the main looper: unlike a coroutine scope, it is never cancelled. */
     fun mainLooper(): (Runnable) -> Unit {
