@@ -3,19 +3,16 @@ package com.tulvane.embeddedwebview.core
 import android.app.Activity
 import android.content.Context
 import android.net.Uri
-import android.net.http.SslError
 import android.os.Handler
 import android.os.Looper
 import android.os.Message
 import android.view.View
-import android.webkit.RenderProcessGoneDetail
 import android.webkit.SslErrorHandler
 import android.webkit.WebResourceError
 import android.webkit.WebResourceRequest
 import android.webkit.WebSettings
 import android.webkit.WebView
 import android.widget.FrameLayout
-import org.mockito.kotlin.doReturn
 import org.mockito.kotlin.mock
 import org.robolectric.Shadows.shadowOf
 
@@ -134,8 +131,10 @@ internal class PlayedWebView(
  * every invariant broken, and [trace] the steps and what reached the page, to print.
  */
 internal class RandomPlay(private val activity: Activity, private val settings: WebSettings) {
-  /** A main-frame navigation under way in Chromium, not yet committed. */
-  /** [request]: the held navigation the host's load continues, if it is one. */
+  /**
+   * A main-frame navigation under way in Chromium, not yet committed; [request]: the held
+   * navigation the host's load continues, if it is one.
+   */
   private class Navigation(
     var url: String,
     val gesture: Boolean,
@@ -466,20 +465,14 @@ internal class RandomPlay(private val activity: Activity, private val settings: 
 
   private fun sslError(tab: Tab, url: String) {
     certificateRefusalsInLoad++
-    val error = mock<SslError> {
-      on { getUrl() } doReturn url
-      on { primaryError } doReturn SslError.SSL_UNTRUSTED
-    }
-    val handler = mock<SslErrorHandler>()
-    tab.view.client.onReceivedSslError(tab.view, handler, error)
+    tab.view.client.onReceivedSslError(tab.view, mock<SslErrorHandler>(), sslError(url))
   }
 
   private fun rendererGone(tab: Tab, crashed: Boolean) {
     tab.alive = false
     continued.clear()
     val before = trace.size
-    val detail = mock<RenderProcessGoneDetail> { on { didCrash() } doReturn crashed }
-    tab.view.client.onRenderProcessGone(tab.view, detail)
+    tab.view.client.onRenderProcessGone(tab.view, rendererGone(crashed))
     runMainThread()
     val reported = trace.drop(before).any { it.startsWith("  -> resourceError") }
     if (!crashed && !reported && tab().pending?.hostLoad == true) {

@@ -123,6 +123,13 @@ class HostFixture(
     runMainThread()
   }
 
+  /** Loads [url] as the page asks, and plays the web view's start of that page. */
+  fun pageStarted(url: String, headers: Map<String, String> = emptyMap()): HostFixture = apply {
+    host.loadRequest(url, headers)
+    runMainThread()
+    client().onPageStarted(webView, url, null)
+  }
+
   fun container(context: Context = activity): FrameLayout = FrameLayout(context)
 
   fun client(view: RecordingWebView = webView): PortalWebViewClient = view.client

@@ -25,10 +25,7 @@ class LoadEndTest {
   private val signIn = "https://portal.tulvane.example/sign-in"
 
   /** A host whose page has loaded the portal and shows it. */
-  private fun showingPortal(): HostFixture = HostFixture().started().apply {
-    host.loadRequest(portal, emptyMap())
-    runMainThread()
-    client().onPageStarted(webView, portal, null)
+  private fun showingPortal(): HostFixture = HostFixture().started().pageStarted(portal).apply {
     client().onPageFinished(webView, portal)
   }
 
@@ -129,9 +126,7 @@ class LoadEndTest {
       Case(
         "the quiet reload after a reclaimed renderer",
         {
-          host.loadRequest(portal, emptyMap())
-          runMainThread()
-          client().onPageStarted(webView, portal, null)
+          pageStarted(portal)
           client().onPageFinished(webView, portal)
         },
         { client().onRenderProcessGone(webView, rendererGone(crashed = false)) },
@@ -173,9 +168,7 @@ class LoadEndTest {
       val fixture = HostFixture().started()
       val client = fixture.client()
       val view = fixture.webView
-      fixture.host.loadRequest(portal, emptyMap())
-      fixture.runMainThread()
-      client.onPageStarted(view, portal, null)
+      fixture.pageStarted(portal)
       client.shouldOverrideUrlLoading(view, request(case.first, hasGesture = true))
       client.onPageFinished(view, case.first)
       client.shouldOverrideUrlLoading(view, request(case.second, hasGesture = false))
@@ -234,9 +227,7 @@ class LoadEndTest {
     )
     for (case in cases) {
       val fixture = HostFixture().started()
-      fixture.host.loadRequest(portal, emptyMap())
-      fixture.runMainThread()
-      fixture.client().onPageStarted(fixture.webView, portal, null)
+      fixture.pageStarted(portal)
       fixture.client().shouldOverrideUrlLoading(fixture.webView, request(if (case.answer) "tel:+15550100" else link, hasGesture = true))
       fixture.client().onPageFinished(fixture.webView, if (case.answer) "tel:+15550100" else link)
       case.newer(fixture)

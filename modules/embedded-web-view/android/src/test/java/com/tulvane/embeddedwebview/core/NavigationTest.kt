@@ -273,9 +273,7 @@ class NavigationTest {
     val client = fixture.client()
     val view = fixture.webView
     val inbox = "https://portal.tulvane.example/inbox"
-    fixture.host.loadRequest(portal, emptyMap())
-    fixture.runMainThread()
-    client.onPageStarted(view, portal, null)
+    fixture.pageStarted(portal)
     client.shouldOverrideUrlLoading(view, request(inbox, hasGesture = true))
     client.onPageFinished(view, inbox)
     fixture.host.decideNavigation(1, true)

@@ -159,8 +159,12 @@ class StartUpTraceTest {
     return order
   }
 
-  /** Before the activity's creation the main thread runs the application's creation and nothing of ours after it. */
-  private fun assertNothingOnMainBeforeActivity(order: List<String>) {
+  /**
+   * The start ran [beforeWarmUp], then the warm-up, the request and the page; and before the
+   * activity's creation the main thread ran the application's creation and nothing of ours after it.
+   */
+  private fun assertStart(beforeWarmUp: List<String>, order: List<String>) {
+    assertEquals(beforeWarmUp + loadAndPage, order)
     val beforeActivity = order.takeWhile { !it.startsWith("main: activity created") }
     assertEquals(listOf("main: application created; application listener"), beforeActivity.filter { it.startsWith("main:") })
   }
@@ -182,17 +186,16 @@ class StartUpTraceTest {
 
     val order = runStart(background.engine, afterActivity = background::up)
 
-    assertEquals(
+    assertStart(
       listOf(
         "main: application created; application listener",
         "WebViewStartUp: the engine starts",
         "main: activity created; React Native starts loading the app's JavaScript",
         "main: activity listener",
         "WebViewStartUp: the engine is up",
-      ) + loadAndPage,
+      ),
       order,
     )
-    assertNothingOnMainBeforeActivity(order)
   }
 
   @Test
@@ -201,33 +204,31 @@ class StartUpTraceTest {
 
     val order = runStart(background.engine, beforeActivity = background::up)
 
-    assertEquals(
+    assertStart(
       listOf(
         "main: application created; application listener",
         "WebViewStartUp: the engine starts",
         "WebViewStartUp: the engine is up",
         "main: activity created; React Native starts loading the app's JavaScript",
         "main: activity listener",
-      ) + loadAndPage,
+      ),
       order,
     )
-    assertNothingOnMainBeforeActivity(order)
   }
 
   @Test
   fun `where it starts on the main thread, it does so right after the activity's creation, and the request follows`() {
     val order = runStart(mainThreadEngine())
 
-    assertEquals(
+    assertStart(
       listOf(
         "main: application created; application listener",
         "main: activity created; React Native starts loading the app's JavaScript",
         "main: activity listener",
         "main: the engine starts and is up",
-      ) + loadAndPage,
+      ),
       order,
     )
-    assertNothingOnMainBeforeActivity(order)
   }
 
   @Test

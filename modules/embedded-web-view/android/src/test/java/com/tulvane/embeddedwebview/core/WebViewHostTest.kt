@@ -211,9 +211,7 @@ class WebViewHostTest {
     val client = fixture.client()
     val view = fixture.webView
     val invoices = "https://billing.tulvane.example/invoices"
-    fixture.host.loadRequest(portal, emptyMap())
-    fixture.runMainThread()
-    client.onPageStarted(view, portal, null)
+    fixture.pageStarted(portal)
 
     client.shouldOverrideUrlLoading(view, request(invoices, headers = token))
     fixture.host.decideNavigation(1, true)
@@ -332,9 +330,7 @@ class WebViewHostTest {
     val fixture = HostFixture().started()
     val container = fixture.container()
     fixture.host.attach(container)
-    fixture.host.loadRequest(portal, token)
-    fixture.runMainThread()
-    fixture.client().onPageStarted(fixture.webView, portal, null)
+    fixture.pageStarted(portal, token)
     fixture.client().onPageFinished(fixture.webView, portal)
     val shown = fixture.events.lines.toList()
 
@@ -391,9 +387,7 @@ class WebViewHostTest {
     )
     for (case in cases) {
       val fixture = HostFixture().started()
-      fixture.host.loadRequest(portal, token)
-      fixture.runMainThread()
-      fixture.client().onPageStarted(fixture.webView, portal, null)
+      fixture.pageStarted(portal, token)
       fixture.client().onPageFinished(fixture.webView, portal)
       fixture.client().onRenderProcessGone(fixture.webView, rendererGone(crashed = false))
       case.between(fixture)
