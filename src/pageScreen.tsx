@@ -122,7 +122,9 @@ export function ErrorPanel({ message, onRetry }: { message: string; onRetry: () 
       {/*
         The touch target: at least 48 dp each way around the button drawn inside
         it, which looks as it always has and keeps its ripple. The screen reader
-        reaches the target, as one button.
+        reaches the target, as one button. Both retry: a touch on the button is
+        the inner Pressable's (its ripple needs it to be), one around it the
+        outer's.
       */}
       <Pressable
         onPress={onRetry}
@@ -184,13 +186,9 @@ export function LoadingOverlay(): ReactElement {
  * made is dropped. Not at all when the view is gone before then.
  */
 function useScreenReaderFocusWhenShown(target: RefObject<View | null>): void {
-  const focused = useRef(false);
+  // A ref never changes: this runs once for each time the view appears.
   useEffect(() => {
-    if (focused.current) {
-      return undefined;
-    }
     const timer = setTimeout(() => {
-      focused.current = true;
       if (target.current !== null) {
         AccessibilityInfo.sendAccessibilityEvent(target.current, 'focus');
       }

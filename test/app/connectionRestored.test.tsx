@@ -3,7 +3,8 @@ import {
   LOADING,
   MESSAGES,
   SHOWING,
-  deliver,
+  callsDuring,
+  connectionRestored,
   pageFinished,
   pageStarted,
   panelWith,
@@ -11,10 +12,8 @@ import {
   resourceError,
   seen,
   startApp,
+  type Seen,
 } from '../support/portalPage';
-
-/** Android reports validated internet again after none (the native side's connection watcher). */
-const connectionRestored = () => deliver('connectionRestored', undefined);
 
 const reloads = () => fake.calls.filter((c) => c.call === 'reload').length;
 
@@ -25,12 +24,10 @@ describe('the connection comes back', () => {
   ])('while the panel shows, it retries as Try Again does: %s', (_name, retry) => {
     startApp();
     resourceError('net::ERR_INTERNET_DISCONNECTED');
-    const callsBefore = fake.calls.length;
-
-    retry();
+    const calls = callsDuring(retry);
 
     expect(seen()).toEqual(LOADING);
-    expect(fake.calls.slice(callsBefore)).toEqual([{ controller: 0, call: 'reload' }]);
+    expect(calls).toEqual([{ controller: 0, call: 'reload' }]);
   });
 
   it.each<[string, () => void]>([
@@ -48,7 +45,7 @@ describe('the connection comes back', () => {
     expect(reloads()).toBe(1);
   });
 
-  it.each<[string, () => void, ReturnType<typeof seen>]>([
+  it.each<[string, () => void, Seen]>([
     ['loading at start', () => {}, LOADING],
     ['loading a page', () => pageStarted(), LOADING],
     ['showing the portal', () => [pageStarted(), pageFinished()], SHOWING],
@@ -56,12 +53,10 @@ describe('the connection comes back', () => {
   ])('does nothing while the page is %s', (_name, reach, expected) => {
     startApp();
     reach();
-    const callsBefore = fake.calls.length;
-
-    connectionRestored();
+    const calls = callsDuring(connectionRestored);
 
     expect(seen()).toEqual(expected);
-    expect(fake.calls.slice(callsBefore)).toEqual([]);
+    expect(calls).toEqual([]);
   });
 
   it('retries once per panel shown', () => {

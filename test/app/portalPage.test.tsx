@@ -7,6 +7,7 @@ import {
   MESSAGES,
   PORTAL_URL,
   SHOWING,
+  callsDuring,
   deliver,
   pageFinished,
   pageStarted,
@@ -16,6 +17,7 @@ import {
   resourceError,
   seen,
   startApp,
+  type Seen,
 } from '../support/portalPage';
 
 describe('start-up', () => {
@@ -55,7 +57,7 @@ describe('state from web view events', () => {
   const timedOut = 'net::ERR_CONNECTION_TIMED_OUT';
   type Step = () => void;
 
-  it.each<[string, Step[], ReturnType<typeof seen>]>([
+  it.each<[string, Step[], Seen]>([
     ['page started keeps loading', [() => pageStarted()], LOADING],
     // A server's error status page is one of these too: the host tells the page nothing of a
     // status (the scenario "a link answered by a server error page").
@@ -138,15 +140,13 @@ describe('retry', () => {
   it('shows the overlay over the web view at once, then reloads', () => {
     startApp();
     resourceError('net::ERR_INTERNET_DISCONNECTED');
-    const callsBefore = fake.calls.length;
-
-    pressTryAgain();
+    const calls = callsDuring(pressTryAgain);
 
     expect(seen()).toEqual(LOADING);
-    expect(fake.calls.slice(callsBefore)).toEqual([{ controller: 0, call: 'reload' }]);
+    expect(calls).toEqual([{ controller: 0, call: 'reload' }]);
   });
 
-  it.each<[string, () => void, ReturnType<typeof seen>]>([
+  it.each<[string, () => void, Seen]>([
     ['page finished shows the portal again', () => pageFinished(), SHOWING],
     ['another error shows the panel with its message', () => resourceError('Connection timeout'), panelWith(MESSAGES.timeout)],
   ])('then the next event decides: %s', (_name, next, expected) => {
@@ -172,6 +172,12 @@ describe('retry', () => {
 });
 
 describe('the error message', () => {
+  const givesItsMessage = (description: string, message: string) => {
+    startApp();
+    resourceError(description);
+    expect(seen()).toEqual(panelWith(message));
+  };
+
   // The descriptions Android's web view reports are Chromium's network error names.
   it.each([
     ['net::ERR_NAME_NOT_RESOLVED', MESSAGES.fallback],
@@ -192,11 +198,7 @@ describe('the error message', () => {
     ['time out', MESSAGES.fallback],
     ['timed out', MESSAGES.fallback],
     ['HOST', MESSAGES.host],
-  ])('%j gives its message', (description, message) => {
-    startApp();
-    resourceError(description);
-    expect(seen()).toEqual(panelWith(message));
-  });
+  ])('%j gives its message', givesItsMessage);
 
   describe('on a device set to Turkish', () => {
     // Lower-cased by Turkish rules, capital I is dotless: "TIMEOUT" becomes "tımeout".
@@ -218,10 +220,6 @@ describe('the error message', () => {
     it.each([
       ['TIMEOUT', MESSAGES.timeout],
       ['NETWORK TIMEOUT', MESSAGES.timeout],
-    ])('%j gives the same message as anywhere else', (description, message) => {
-      startApp();
-      resourceError(description);
-      expect(seen()).toEqual(panelWith(message));
-    });
+    ])('%j gives the same message as anywhere else', givesItsMessage);
   });
 });

@@ -3,6 +3,7 @@ import {
   LOADING,
   MESSAGES,
   SHOWING,
+  callsDuring,
   pageFinished,
   pageStarted,
   panelWith,
@@ -60,11 +61,10 @@ describe('a recreated activity shows the page as it was', () => {
     resourceError('net::ERR_NETWORK_CHANGED');
 
     recreateActivity();
-    const callsBefore = fake.calls.length;
-    pressTryAgain();
+    const calls = callsDuring(pressTryAgain);
 
     expect(seen()).toEqual(LOADING);
-    expect(fake.calls.slice(callsBefore)).toEqual([{ controller: 0, call: 'reload' }]);
+    expect(calls).toEqual([{ controller: 0, call: 'reload' }]);
     pageFinished();
     expect(seen()).toEqual(SHOWING);
     expect(fake.mounts).toEqual([0, 0]);

@@ -5,7 +5,7 @@ import type { ComponentType, ReactElement } from 'react';
 import { AccessibilityInfo } from 'react-native';
 
 import type { WebViewControllerEvents } from '../../modules/embedded-web-view/src/EmbeddedWebView.types';
-import { fake } from './fakeEmbeddedWebView';
+import { type Call, fake } from './fakeEmbeddedWebView';
 
 /** A node of the rendered tree, as the testing library hands it out. */
 type ReactTestInstance = typeof screen.root;
@@ -111,6 +111,15 @@ export const pageStarted = (url = PORTAL_URL) => deliver('pageStarted', { url })
 export const pageFinished = (url = PORTAL_URL) => deliver('pageFinished', { url });
 export const progress = (value: number) => deliver('progress', { progress: value });
 export const resourceError = (description: string) => deliver('resourceError', { description });
+/** Android reports validated internet again after none (the native side's connection watcher). */
+export const connectionRestored = () => deliver('connectionRestored', undefined);
+
+/** The calls the page makes to its web view while `action` runs. */
+export function callsDuring(action: () => void): Call[] {
+  const before = fake.calls.length;
+  action();
+  return fake.calls.slice(before);
+}
 
 export function pressTryAgain(): void {
   fireEvent.press(screen.getByRole('button', { name: 'Try Again' }));
