@@ -317,7 +317,6 @@ function splashIconOf(icon) {
 }
 
 module.exports = {
-  MAX_ICON_SIZE,
   iconConfigOf,
   splashIconOf,
   parseAndroidIcon,

@@ -1,6 +1,5 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import zlib from 'node:zlib';
 import { PNG } from 'pngjs';
 
 /** A decoded image: width x height pixels of RGBA bytes, row by row. */
@@ -31,38 +30,18 @@ export function writePng(file: string, image: Image): string {
 
 /**
  * Writes a PNG of `size` x `size` RGBA pixels, transparent but for an opaque
- * white square in its middle third. Encoded here with zlib, without pngjs's
- * filter search, which takes minutes for a large image under jest.
+ * white square in its middle third. Written with pngjs's plain filter (type 0):
+ * its default search for the best filter of each row takes minutes for a large
+ * image under jest.
  */
 export function writeLargePng(file: string, size: number): string {
-  const row = Buffer.alloc(1 + size * 4); // filter 0, then the pixels
-  const middle = Buffer.alloc(1 + size * 4);
-  middle.fill(255, 1 + Math.floor(size / 3) * 4, 1 + Math.floor((2 * size) / 3) * 4);
-  const raw = Buffer.concat(
-    Array.from({ length: size }, (_, y) => (y >= Math.floor(size / 3) && y < Math.floor((2 * size) / 3) ? middle : row)),
-  );
-  const chunk = (type: string, data: Buffer) => {
-    const length = Buffer.alloc(4);
-    length.writeUInt32BE(data.length);
-    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(zlib.crc32(body));
-    return Buffer.concat([length, body, crc]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(size, 0);
-  header.writeUInt32BE(size, 4);
-  header.set([8, 6, 0, 0, 0], 8); // 8 bits a channel, RGBA
+  const image = new PNG({ width: size, height: size });
+  const [from, to] = [Math.floor(size / 3), Math.floor((2 * size) / 3)];
+  for (let y = from; y < to; y++) {
+    image.data.fill(255, (y * size + from) * 4, (y * size + to) * 4);
+  }
   fs.mkdirSync(path.dirname(file), { recursive: true });
-  fs.writeFileSync(
-    file,
-    Buffer.concat([
-      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-      chunk('IHDR', header),
-      chunk('IDAT', zlib.deflateSync(raw)),
-      chunk('IEND', Buffer.alloc(0)),
-    ]),
-  );
+  fs.writeFileSync(file, PNG.sync.write(image, { filterType: 0 }));
   return file;
 }
 

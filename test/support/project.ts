@@ -1,44 +1,19 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
 import { BUILD_SETTINGS, SIGNING_SETTINGS } from '../../plugins/settings';
+import { copyProject as copyProjectAt, removeProject } from '../../scripts/project-copy';
 
 /** The checkout the build checks run against. */
 export const projectRoot = path.resolve(__dirname, '../..');
 
-/**
- * A throw-away copy of the project in the system's temporary folder, sharing
- * the checkout's node_modules through a symbolic link, so that a command which
- * writes android/ or dist/ never races another run on the checkout itself.
- */
+/** A throw-away copy of the project, sharing the checkout's node_modules (scripts/project-copy.js). */
 export function copyProject(): string {
-  const copy = fs.mkdtempSync(path.join(os.tmpdir(), 'tulvane-build-'));
-  // The project's own files, tracked or new, as git sees them: generated and
-  // installed folders (android/, dist/, node_modules, build output) are ignored.
-  const listed = spawnSync('git', ['ls-files', '-z', '--cached', '--others', '--exclude-standard'], {
-    cwd: projectRoot,
-    encoding: 'utf8',
-  });
-  if (listed.status !== 0) {
-    throw new Error(`git ls-files failed: ${listed.stderr}`);
-  }
-  for (const file of listed.stdout.split('\0').filter(Boolean)) {
-    const source = path.join(projectRoot, file);
-    if (fs.existsSync(source)) {
-      fs.cpSync(source, path.join(copy, file), { recursive: true });
-    }
-  }
-  fs.symlinkSync(path.join(projectRoot, 'node_modules'), path.join(copy, 'node_modules'), 'dir');
-  return copy;
+  return copyProjectAt(projectRoot, 'tulvane-build-');
 }
 
-export function removeProject(copy: string): void {
-  // Unlink the shared node_modules first so nothing can follow it.
-  fs.rmSync(path.join(copy, 'node_modules'), { force: true });
-  fs.rmSync(copy, { recursive: true, force: true });
-}
+export { removeProject };
 
 /** The operator's settings, read from the environment when the app is configured. */
 const SETTINGS = [...new Set([...BUILD_SETTINGS, ...SIGNING_SETTINGS])];

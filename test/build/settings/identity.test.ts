@@ -65,96 +65,99 @@ describe('ANDROID_APPLICATION_ID', () => {
   });
 });
 
-describe('ANDROID_VERSION_CODE', () => {
-  it.each([
-    [undefined, 1],
-    ['', 1],
-    ['1', 1],
-    ['42', 42],
-    ['2100000000', 2100000000],
-  ])('takes %j as version code %d', (value, code) => {
-    expect(parseVersionCode(value)).toBe(code);
+// Settings with one rule each: a refused value's message states it, then the value as given.
+describe.each<{
+  setting: string;
+  parse: (value: string | undefined) => unknown;
+  rule: RegExp;
+  takes: [string | undefined, unknown][];
+  refuses: [string, string][];
+}>([
+  {
+    setting: 'ANDROID_VERSION_CODE',
+    parse: parseVersionCode,
+    rule: /^ANDROID_VERSION_CODE must be a whole number from 1 to 2100000000 /,
+    takes: [
+      [undefined, 1],
+      ['', 1],
+      ['1', 1],
+      ['42', 42],
+      ['2100000000', 2100000000],
+    ],
+    refuses: [
+      ['zero', '0'],
+      ['a leading zero', '042'],
+      ['a sign', '+42'],
+      ['a negative number', '-1'],
+      ['a decimal point', '1.0'],
+      ['an exponent', '1e3'],
+      ['a digit group separator', '1_000'],
+      ['hexadecimal', '0x10'],
+      ['surrounding white space', ' 42'],
+      ['a trailing newline', '42\n'],
+      ['a word', 'latest'],
+      ['one over the limit', '2100000001'],
+      ['eleven digits', '10000000000'],
+    ],
+  },
+  {
+    setting: 'APP_VERSION',
+    parse: parseVersionName,
+    rule: /^APP_VERSION must be a version name such as 1\.4\.0 /,
+    takes: [
+      [undefined, '1.0.0'],
+      ['', '1.0.0'],
+      ['1.4.0', '1.4.0'],
+      ['2', '2'],
+      ['2.1', '2.1'],
+      ['10.0.0.7', '10.0.0.7'],
+      ['0.9.0', '0.9.0'],
+      ['1.5.0-beta.2', '1.5.0-beta.2'],
+      ['1.5.0-RC-1', '1.5.0-RC-1'],
+      ['1.0.0-x'.padEnd(64, 'x'), '1.0.0-x'.padEnd(64, 'x')],
+    ],
+    refuses: [
+      ['a value with a leading v', 'v1.4.0'],
+      ['a value with a leading zero', '1.04.0'],
+      ['a value with five numbers', '1.2.3.4.5'],
+      ['a value with an empty number', '1..0'],
+      ['a value with a trailing dot', '1.4.'],
+      ['a value with no number', 'beta'],
+      ['a value with an empty label', '1.4.0-'],
+      ['a value with an empty label part', '1.4.0-beta..2'],
+      ['a value with build metadata', '1.4.0+20261220'],
+      ['a value with a space', '1.4.0 beta'],
+      ['a value with a trailing newline', '1.4.0\n'],
+      ['a value with a non-ASCII letter', '1.4.0-bêta'],
+      ['a value with a quote', '1.4.0"'],
+      ['a value with 65 characters', '1.0.0-x'.padEnd(65, 'x')],
+    ],
+  },
+  {
+    setting: 'EAS_PROJECT_ID',
+    parse: parseEasProjectId,
+    rule: /^EAS_PROJECT_ID must be the project id `eas init` shows/,
+    takes: [
+      [undefined, undefined],
+      ['', undefined],
+      ['0b6e2f4c-1d3a-4e5f-8a9b-7c6d5e4f3a2b', '0b6e2f4c-1d3a-4e5f-8a9b-7c6d5e4f3a2b'],
+      ['0B6E2F4C-1D3A-4E5F-8A9B-7C6D5E4F3A2B', '0b6e2f4c-1d3a-4e5f-8a9b-7c6d5e4f3a2b'],
+    ],
+    refuses: [
+      ['the project slug', 'tulvane-webview'],
+      ['a UUID without hyphens', '0b6e2f4c1d3a4e5f8a9b7c6d5e4f3a2b'],
+      ['a UUID in braces', '{0b6e2f4c-1d3a-4e5f-8a9b-7c6d5e4f3a2b}'],
+    ],
+  },
+])('$setting', ({ parse, rule, takes, refuses }) => {
+  it.each(takes)('takes %j as %j', (value, taken) => {
+    expect(parse(value)).toBe(taken);
   });
 
-  it.each([
-    ['zero', '0'],
-    ['a leading zero', '042'],
-    ['a sign', '+42'],
-    ['a negative number', '-1'],
-    ['a decimal point', '1.0'],
-    ['an exponent', '1e3'],
-    ['a digit group separator', '1_000'],
-    ['hexadecimal', '0x10'],
-    ['surrounding white space', ' 42'],
-    ['a trailing newline', '42\n'],
-    ['a word', 'latest'],
-    ['one over the limit', '2100000001'],
-    ['eleven digits', '10000000000'],
-  ])('refuses %s, naming the setting and the value', (_, value) => {
-    const error = failure(() => parseVersionCode(value));
+  it.each(refuses)('refuses %s, naming the setting and the value', (_, value) => {
+    const error = failure(() => parse(value));
     expect(error).toBeInstanceOf(SettingError);
-    expect(error.message).toMatch(/^ANDROID_VERSION_CODE must be a whole number from 1 to 2100000000 /);
-    expect(error.message).toContain(`; got ${JSON.stringify(value)}.`);
-  });
-});
-
-describe('APP_VERSION', () => {
-  it.each([
-    [undefined, '1.0.0'],
-    ['', '1.0.0'],
-    ['1.4.0', '1.4.0'],
-    ['2', '2'],
-    ['2.1', '2.1'],
-    ['10.0.0.7', '10.0.0.7'],
-    ['0.9.0', '0.9.0'],
-    ['1.5.0-beta.2', '1.5.0-beta.2'],
-    ['1.5.0-RC-1', '1.5.0-RC-1'],
-    ['1.0.0-x'.padEnd(64, 'x'), '1.0.0-x'.padEnd(64, 'x')],
-  ])('takes %j as version name %j', (value, name) => {
-    expect(parseVersionName(value)).toBe(name);
-  });
-
-  it.each([
-    ['a leading v', 'v1.4.0'],
-    ['a leading zero', '1.04.0'],
-    ['five numbers', '1.2.3.4.5'],
-    ['an empty number', '1..0'],
-    ['a trailing dot', '1.4.'],
-    ['no number', 'beta'],
-    ['an empty label', '1.4.0-'],
-    ['an empty label part', '1.4.0-beta..2'],
-    ['build metadata', '1.4.0+20261220'],
-    ['a space', '1.4.0 beta'],
-    ['a trailing newline', '1.4.0\n'],
-    ['a non-ASCII letter', '1.4.0-bêta'],
-    ['a quote', '1.4.0"'],
-    ['65 characters', '1.0.0-x'.padEnd(65, 'x')],
-  ])('refuses a value with %s, naming the setting and the value', (_, value) => {
-    const error = failure(() => parseVersionName(value));
-    expect(error).toBeInstanceOf(SettingError);
-    expect(error.message).toMatch(/^APP_VERSION must be a version name such as 1\.4\.0 /);
-    expect(error.message).toContain(`; got ${JSON.stringify(value)}.`);
-  });
-});
-
-describe('EAS_PROJECT_ID', () => {
-  it.each([
-    [undefined, undefined],
-    ['', undefined],
-    ['0b6e2f4c-1d3a-4e5f-8a9b-7c6d5e4f3a2b', '0b6e2f4c-1d3a-4e5f-8a9b-7c6d5e4f3a2b'],
-    ['0B6E2F4C-1D3A-4E5F-8A9B-7C6D5E4F3A2B', '0b6e2f4c-1d3a-4e5f-8a9b-7c6d5e4f3a2b'],
-  ])('takes %j as %j', (value, id) => {
-    expect(parseEasProjectId(value)).toBe(id);
-  });
-
-  it.each([
-    ['the project slug', 'tulvane-webview'],
-    ['a UUID without hyphens', '0b6e2f4c1d3a4e5f8a9b7c6d5e4f3a2b'],
-    ['a UUID in braces', '{0b6e2f4c-1d3a-4e5f-8a9b-7c6d5e4f3a2b}'],
-  ])('refuses %s, naming the setting and the value', (_, value) => {
-    const error = failure(() => parseEasProjectId(value));
-    expect(error).toBeInstanceOf(SettingError);
-    expect(error.message).toMatch(/^EAS_PROJECT_ID must be the project id `eas init` shows/);
+    expect(error.message).toMatch(rule);
     expect(error.message).toContain(`; got ${JSON.stringify(value)}.`);
   });
 });

@@ -670,7 +670,7 @@ function main() {
 
 // Stage 5 (link-check.js) shares these.
 module.exports = {
-  ANDROID_ALL, CheckFailed, cached, coursierClasspath, declaredDependencies, fail, filesKey, hashOf, javaTool, log, moduleDir, nm,
+  ANDROID_ALL, CheckFailed, cached, coursierClasspath, declaredDependencies, fail, hashOf, javaTool, log, moduleDir, nm,
   read, readCatalogue, resolve, rnDir, expoDir, root, run, walk, writeFile, zipEntries,
 };
 

@@ -42,6 +42,7 @@ const {
 
 // The parser Expo's config plugins read manifests with.
 const xml2js = require(path.join(nm, 'xml2js'));
+const { copyProject, removeProject } = require(path.join(root, 'scripts/project-copy'));
 
 const ANDROID = 'http://schemas.android.com/apk/res/android';
 
@@ -149,13 +150,7 @@ function javaHome() {
 // A copy of the project's own files (as git lists them) beside node_modules, prebuilt as the
 // build checks prebuild it: a test portal with certificate pins, nothing else set.
 function prebuild() {
-  const copy = fs.mkdtempSync(path.join(os.tmpdir(), 'tulvane-link-check-'));
-  const listed = spawnSync('git', ['ls-files', '-z', '--cached', '--others', '--exclude-standard'], { cwd: root, encoding: 'utf8' });
-  if (listed.status !== 0) fail(`git ls-files failed: ${listed.stderr}`);
-  for (const file of listed.stdout.split('\0').filter(Boolean)) {
-    if (fs.existsSync(path.join(root, file))) fs.cpSync(path.join(root, file), path.join(copy, file), { recursive: true });
-  }
-  fs.symlinkSync(nm, path.join(copy, 'node_modules'), 'dir');
+  const copy = copyProject(root, 'tulvane-link-check-', fail);
   const pin = (text) => crypto.createHash('sha256').update(text).digest('base64');
   const expires = new Date(Date.now() + 180 * 24 * 3600 * 1000).toISOString().slice(0, 10);
   // Only what a command needs from the environment, so that no setting of the shell leaks in.
@@ -171,15 +166,10 @@ function prebuild() {
     },
   });
   if (result.status !== 0) {
-    removeCopy(copy);
+    removeProject(copy);
     fail(`expo prebuild failed:\n${result.stdout}${result.stderr}`);
   }
   return copy;
-}
-
-function removeCopy(copy) {
-  fs.rmSync(path.join(copy, 'node_modules'), { force: true });
-  fs.rmSync(copy, { recursive: true, force: true });
 }
 
 // The Android libraries of the app's source projects: the modules autolinking links, by the
@@ -431,7 +421,7 @@ function linkStage({ classes, classpath }) {
   try {
     link({ android: path.join(copy, 'android'), classes, classpath });
   } finally {
-    removeCopy(copy);
+    removeProject(copy);
   }
 }
 
