@@ -1,6 +1,6 @@
 package com.tulvane.embeddedwebview
 
-import com.tulvane.embeddedwebview.core.AppPages
+import com.tulvane.embeddedwebview.core.lifecycle.AppPages
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
 

@@ -4,8 +4,8 @@ import android.app.Activity
 import android.app.Application
 import android.content.Context
 import android.os.Bundle
-import com.tulvane.embeddedwebview.core.EarlyPortalLoad
-import com.tulvane.embeddedwebview.core.StartAddress
+import com.tulvane.embeddedwebview.core.startup.EarlyPortalLoad
+import com.tulvane.embeddedwebview.core.startup.StartAddress
 import expo.modules.core.interfaces.ApplicationLifecycleListener
 import expo.modules.core.interfaces.Package
 import expo.modules.core.interfaces.ReactActivityLifecycleListener

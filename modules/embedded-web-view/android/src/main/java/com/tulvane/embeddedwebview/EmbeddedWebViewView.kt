@@ -2,7 +2,7 @@ package com.tulvane.embeddedwebview
 
 import android.annotation.SuppressLint
 import android.content.Context
-import com.tulvane.embeddedwebview.core.WebViewSlot
+import com.tulvane.embeddedwebview.core.lifecycle.WebViewSlot
 import expo.modules.kotlin.AppContext
 import expo.modules.kotlin.views.ExpoView
 

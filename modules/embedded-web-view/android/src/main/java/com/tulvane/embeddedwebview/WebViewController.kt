@@ -2,12 +2,12 @@ package com.tulvane.embeddedwebview
 
 import android.content.Context
 import android.webkit.WebView
-import com.tulvane.embeddedwebview.core.AdoptedPortalLoad
-import com.tulvane.embeddedwebview.core.AppPages
-import com.tulvane.embeddedwebview.core.ConnectionWatcher
-import com.tulvane.embeddedwebview.core.EarlyPortalLoad
 import com.tulvane.embeddedwebview.core.PortalEvents
 import com.tulvane.embeddedwebview.core.WebViewHost
+import com.tulvane.embeddedwebview.core.lifecycle.AppPages
+import com.tulvane.embeddedwebview.core.lifecycle.ConnectionWatcher
+import com.tulvane.embeddedwebview.core.startup.AdoptedPortalLoad
+import com.tulvane.embeddedwebview.core.startup.EarlyPortalLoad
 import expo.modules.kotlin.AppContext
 import expo.modules.kotlin.sharedobjects.SharedObject
 

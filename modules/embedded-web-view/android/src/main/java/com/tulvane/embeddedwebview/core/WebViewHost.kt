@@ -10,6 +10,9 @@ import android.os.Looper
 import android.view.ViewGroup
 import android.webkit.WebResourceRequest
 import android.webkit.WebView
+import com.tulvane.embeddedwebview.core.load.Addresses
+import com.tulvane.embeddedwebview.core.load.NavigationRules
+import com.tulvane.embeddedwebview.core.load.PortalLoad
 
 /**
  * Owns one web view for the page: its settings, its clients, and the load the page waits for

@@ -13,6 +13,7 @@ import android.webkit.WebResourceRequest
 import android.webkit.WebSettings
 import android.webkit.WebView
 import android.widget.FrameLayout
+import com.tulvane.embeddedwebview.core.load.NavigationRules
 import org.mockito.kotlin.mock
 import org.robolectric.Shadows.shadowOf
 

@@ -10,6 +10,7 @@ import android.os.Looper
 import android.view.View
 import android.webkit.WebChromeClient
 import android.widget.FrameLayout
+import com.tulvane.embeddedwebview.core.startup.Collectable
 import org.junit.Assert.assertEquals
 import org.junit.Assert.assertNull
 import org.junit.Assert.assertSame

@@ -1,8 +1,13 @@
-package com.tulvane.embeddedwebview.core
+package com.tulvane.embeddedwebview.core.startup
 
 import android.app.Activity
 import android.content.MutableContextWrapper
 import android.os.Bundle
+import com.tulvane.embeddedwebview.core.HostFixture
+import com.tulvane.embeddedwebview.core.PORTAL_SETTINGS
+import com.tulvane.embeddedwebview.core.RecordingEvents
+import com.tulvane.embeddedwebview.core.assertSettings
+import com.tulvane.embeddedwebview.core.request
 import org.junit.Assert.assertEquals
 import org.junit.Assert.assertNull
 import org.junit.Assert.assertSame
@@ -11,8 +16,8 @@ import org.junit.Test
 import org.junit.runner.RunWith
 import org.mockito.kotlin.verify
 import org.robolectric.RobolectricTestRunner
-import org.robolectric.android.controller.ActivityController
 import org.robolectric.Shadows.shadowOf
+import org.robolectric.android.controller.ActivityController
 import org.robolectric.shadows.ShadowTrace
 
 @RunWith(RobolectricTestRunner::class)

@@ -1,4 +1,6 @@
-package com.tulvane.embeddedwebview.core
+package com.tulvane.embeddedwebview.core.startup
+
+import com.tulvane.embeddedwebview.core.PortalEvents
 
 /**
  * Keeps the web view's events until someone listens, then hands them over in the order they

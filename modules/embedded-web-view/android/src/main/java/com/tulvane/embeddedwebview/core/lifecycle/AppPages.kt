@@ -1,6 +1,7 @@
-package com.tulvane.embeddedwebview.core
+package com.tulvane.embeddedwebview.core.lifecycle
 
 import android.webkit.CookieManager
+import com.tulvane.embeddedwebview.core.WebViewHost
 
 /**
  * The pages one app context made, each a web view host with its connection watcher, and whether

@@ -1,4 +1,4 @@
-package com.tulvane.embeddedwebview.core
+package com.tulvane.embeddedwebview.core.startup
 
 import android.os.Bundle
 import org.json.JSONObject

@@ -1,4 +1,4 @@
-package com.tulvane.embeddedwebview.core
+package com.tulvane.embeddedwebview.core.startup
 
 import android.content.Context
 import android.os.Trace
@@ -11,6 +11,7 @@ import androidx.webkit.WebViewOutcomeReceiver
 import androidx.webkit.WebViewStartUpConfig
 import androidx.webkit.WebViewStartUpResult
 import androidx.webkit.WebViewStartupException
+import com.tulvane.embeddedwebview.core.WebViewHost
 import java.util.concurrent.Executor
 import java.util.concurrent.LinkedBlockingQueue
 import java.util.concurrent.ThreadPoolExecutor

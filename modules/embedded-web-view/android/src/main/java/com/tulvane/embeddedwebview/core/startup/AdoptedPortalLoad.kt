@@ -1,5 +1,7 @@
-package com.tulvane.embeddedwebview.core
+package com.tulvane.embeddedwebview.core.startup
 
+import com.tulvane.embeddedwebview.core.PortalEvents
+import com.tulvane.embeddedwebview.core.WebViewHost
 import java.util.concurrent.atomic.AtomicBoolean
 
 /**

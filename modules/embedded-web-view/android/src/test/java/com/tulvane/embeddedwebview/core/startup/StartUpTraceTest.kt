@@ -1,4 +1,4 @@
-package com.tulvane.embeddedwebview.core
+package com.tulvane.embeddedwebview.core.startup
 
 import android.app.Activity
 import android.content.Context
@@ -6,6 +6,9 @@ import android.content.MutableContextWrapper
 import android.os.Bundle
 import android.os.Looper
 import android.widget.FrameLayout
+import com.tulvane.embeddedwebview.core.RecordingEvents
+import com.tulvane.embeddedwebview.core.RecordingWebView
+import com.tulvane.embeddedwebview.core.request
 import java.util.Collections
 import java.util.concurrent.Executor
 import java.util.concurrent.Executors

@@ -1,8 +1,9 @@
-package com.tulvane.embeddedwebview.core
+package com.tulvane.embeddedwebview.core.startup
 
 import android.app.Activity
 import android.content.Context
 import android.webkit.WebView
+import com.tulvane.embeddedwebview.core.RecordingWebView
 import java.lang.ref.ReferenceQueue
 import java.lang.ref.WeakReference
 import java.util.concurrent.Executor

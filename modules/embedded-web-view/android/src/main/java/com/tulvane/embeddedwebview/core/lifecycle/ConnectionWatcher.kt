@@ -1,10 +1,11 @@
-package com.tulvane.embeddedwebview.core
+package com.tulvane.embeddedwebview.core.lifecycle
 
 import android.content.Context
 import android.net.ConnectivityManager
 import android.net.Network
 import android.net.NetworkCapabilities
 import android.os.Build
+import com.tulvane.embeddedwebview.core.WebViewHost
 
 /**
  * Tells [onRestored] when the device has a validated internet connection again after having

@@ -1,6 +1,7 @@
-package com.tulvane.embeddedwebview.core
+package com.tulvane.embeddedwebview.core.lifecycle
 
 import android.view.ViewGroup
+import com.tulvane.embeddedwebview.core.WebViewHost
 
 /**
  * Which view shows a host's web view: of the views given the same host, the one attached to a

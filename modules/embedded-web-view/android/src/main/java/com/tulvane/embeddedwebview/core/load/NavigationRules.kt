@@ -1,4 +1,4 @@
-package com.tulvane.embeddedwebview.core
+package com.tulvane.embeddedwebview.core.load
 
 /**
  * Decides what happens to a navigation the web view offers before it loads it, as a browser

@@ -1,4 +1,4 @@
-package com.tulvane.embeddedwebview.core
+package com.tulvane.embeddedwebview.core.load
 
 /**
  * Decides which of the web view's page-finished callbacks for navigations the host stopped

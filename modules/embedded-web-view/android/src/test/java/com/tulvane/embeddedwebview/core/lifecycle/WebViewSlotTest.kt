@@ -1,6 +1,7 @@
-package com.tulvane.embeddedwebview.core
+package com.tulvane.embeddedwebview.core.lifecycle
 
 import android.widget.FrameLayout
+import com.tulvane.embeddedwebview.core.HostFixture
 import org.junit.Assert.assertSame
 import org.junit.Test
 import org.junit.runner.RunWith

@@ -1,4 +1,4 @@
-package com.tulvane.embeddedwebview.core
+package com.tulvane.embeddedwebview.core.load
 
 /**
  * The addresses a page is loaded again from: what "Try Again" loads when the web view cannot

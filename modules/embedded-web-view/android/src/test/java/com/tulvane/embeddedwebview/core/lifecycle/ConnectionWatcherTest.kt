@@ -1,4 +1,4 @@
-package com.tulvane.embeddedwebview.core
+package com.tulvane.embeddedwebview.core.lifecycle
 
 import android.content.Context
 import android.net.ConnectivityManager

@@ -1,4 +1,4 @@
-package com.tulvane.embeddedwebview.core
+package com.tulvane.embeddedwebview.core.load
 
 /**
  * The load the page waits for, and everything the host remembers about it: whether it is

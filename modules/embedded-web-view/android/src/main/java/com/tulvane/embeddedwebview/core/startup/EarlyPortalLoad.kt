@@ -1,9 +1,10 @@
-package com.tulvane.embeddedwebview.core
+package com.tulvane.embeddedwebview.core.startup
 
 import android.app.Activity
 import android.content.Context
 import android.os.Trace
 import android.webkit.WebView
+import com.tulvane.embeddedwebview.core.WebViewHost
 import java.lang.ref.WeakReference
 
 /**

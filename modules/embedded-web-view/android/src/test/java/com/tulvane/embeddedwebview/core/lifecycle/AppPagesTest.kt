@@ -1,10 +1,12 @@
-package com.tulvane.embeddedwebview.core
+package com.tulvane.embeddedwebview.core.lifecycle
 
 import android.app.Activity
 import android.app.Application
 import android.content.Context
 import android.os.Bundle
 import android.webkit.WebView
+import com.tulvane.embeddedwebview.core.RecordingEvents
+import com.tulvane.embeddedwebview.core.WebViewHost
 import org.junit.Assert.assertEquals
 import org.junit.Assert.assertFalse
 import org.junit.Assert.assertTrue
