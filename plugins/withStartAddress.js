@@ -6,7 +6,7 @@ const { AndroidConfig, withAndroidManifest } = require('expo/config-plugins');
  * Writes the page's start address and the JavaScript mode it sets into the
  * Android manifest, as meta-data of the application, so that the embedded web
  * view module can load the address natively as the app starts, before any
- * JavaScript runs (its EarlyPortalLoad). The address is the app
+ * JavaScript runs (its EarlyLoad). The address is the app
  * configuration's `extra.portalUrl`, the very value the page reads; without
  * one, neither entry is written and nothing is loaded early.
  *

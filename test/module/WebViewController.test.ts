@@ -99,7 +99,7 @@ describe('WebViewController', () => {
     });
 
     // The native side keeps what a web view loading since start-up reported until
-    // then, and delivers it in order (EarlyPortalLoadTest, on the JVM); the
+    // then, and delivers it in order (EarlyLoadTest, on the JVM); the
     // controller's part is to have a listener for every event by then.
     it('starts listening once, when it listens to every event', () => {
       new WebViewController();

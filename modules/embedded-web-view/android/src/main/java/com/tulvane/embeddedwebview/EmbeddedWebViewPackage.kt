@@ -4,7 +4,7 @@ import android.app.Activity
 import android.app.Application
 import android.content.Context
 import android.os.Bundle
-import com.tulvane.embeddedwebview.core.startup.EarlyPortalLoad
+import com.tulvane.embeddedwebview.core.startup.EarlyLoad
 import com.tulvane.embeddedwebview.core.startup.StartAddress
 import expo.modules.core.interfaces.ApplicationLifecycleListener
 import expo.modules.core.interfaces.Package
@@ -13,7 +13,7 @@ import expo.modules.core.interfaces.ReactActivityLifecycleListener
 /**
  * Starts the web view before any JavaScript runs: the engine when the application is created,
  * the page's web view and the load of its start address when the activity is (see
- * [EarlyPortalLoad]). Expo's autolinking lists this class because its file is named
+ * [EarlyLoad]). Expo's autolinking lists this class because its file is named
  * `*Package.kt` and it implements expo-modules-core's Package; the app's MainApplication and
  * Expo's activity delegate then call these listeners.
  */
@@ -23,7 +23,7 @@ class EmbeddedWebViewPackage : Package {
       object : ApplicationLifecycleListener {
         override fun onCreate(application: Application?) {
           application ?: return
-          EarlyPortalLoad.process.applicationCreated(application, StartAddress.of(application))
+          EarlyLoad.process.applicationCreated(application, StartAddress.of(application))
         }
       },
     )
@@ -34,11 +34,11 @@ class EmbeddedWebViewPackage : Package {
     listOf(
       object : ReactActivityLifecycleListener {
         override fun onCreate(activity: Activity?, savedInstanceState: Bundle?) {
-          activity?.let(EarlyPortalLoad.process::activityCreated)
+          activity?.let(EarlyLoad.process::activityCreated)
         }
 
         override fun onDestroy(activity: Activity?) {
-          activity?.let(EarlyPortalLoad.process::activityDestroyed)
+          activity?.let(EarlyLoad.process::activityDestroyed)
         }
       },
     )

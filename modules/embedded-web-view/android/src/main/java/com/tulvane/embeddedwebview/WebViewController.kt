@@ -6,8 +6,9 @@ import com.tulvane.embeddedwebview.core.PortalEvents
 import com.tulvane.embeddedwebview.core.WebViewHost
 import com.tulvane.embeddedwebview.core.lifecycle.AppPages
 import com.tulvane.embeddedwebview.core.lifecycle.ConnectionWatcher
-import com.tulvane.embeddedwebview.core.startup.AdoptedPortalLoad
-import com.tulvane.embeddedwebview.core.startup.EarlyPortalLoad
+import com.tulvane.embeddedwebview.core.pageContext
+import com.tulvane.embeddedwebview.core.startup.EarlyLoad
+import com.tulvane.embeddedwebview.core.startup.EarlyLoadHandOver
 import expo.modules.kotlin.AppContext
 import expo.modules.kotlin.sharedobjects.SharedObject
 
@@ -19,12 +20,12 @@ import expo.modules.kotlin.sharedobjects.SharedObject
  * from a [ConnectionWatcher] that runs as long as the controller).
  */
 class WebViewController(context: AppContext, private val pages: AppPages) : SharedObject(context), PortalEvents {
-  private val adopted: AdoptedPortalLoad? = EarlyPortalLoad.process.adopt()
+  private val adopted: EarlyLoadHandOver? = EarlyLoad.process.adopt()
 
   // Kept for the case where no activity is at hand when the web view is made.
   private val applicationContext: Context? = context.reactContext?.applicationContext
 
-  private fun activityOrApplication(): Context? = WebViewHost.pageContext(appContext?.currentActivity, applicationContext)
+  private fun activityOrApplication(): Context? = pageContext(appContext?.currentActivity, applicationContext)
 
   // Calls reach the web view through the main looper (the host's default), not the app
   // context's main queue: that queue is cancelled when the context is destroyed, which would

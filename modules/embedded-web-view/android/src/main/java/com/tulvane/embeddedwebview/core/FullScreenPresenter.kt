@@ -35,7 +35,7 @@ class DialogFullScreenPresenter(private val currentActivity: () -> Activity?) : 
   override fun show(content: View, onClosed: () -> Unit): Boolean {
     hide()
     val activity = currentActivity()
-    if (activity == null || WebViewHost.isGone(activity)) return false
+    if (activity == null || isGone(activity)) return false
     val shown = Dialog(activity, android.R.style.Theme_Black_NoTitleBar_Fullscreen)
     shown.setContentView(content, ViewGroup.LayoutParams(ViewGroup.LayoutParams.MATCH_PARENT, ViewGroup.LayoutParams.MATCH_PARENT))
     shown.setCancelable(true)

@@ -5,18 +5,16 @@ import android.content.Context
 import android.content.ContextWrapper
 import android.content.MutableContextWrapper
 import android.net.http.SslError
-import android.os.Handler
-import android.os.Looper
 import android.view.ViewGroup
 import android.webkit.WebResourceRequest
 import android.webkit.WebView
 import com.tulvane.embeddedwebview.core.load.Addresses
+import com.tulvane.embeddedwebview.core.load.AwaitedLoad
 import com.tulvane.embeddedwebview.core.load.NavigationRules
-import com.tulvane.embeddedwebview.core.load.PortalLoad
 
 /**
  * Owns one web view for the page: its settings, its clients, and the load the page waits for
- * ([PortalLoad]), of which every callback and every call of the page is one transition, so that
+ * ([AwaitedLoad]), of which every callback and every call of the page is one transition, so that
  * every load the page waits for ends with an event.
  *
  * The calls named like the page's ones may come from any thread: each one is handed to
@@ -47,7 +45,7 @@ class WebViewHost(
   private var javaScriptEnabled: Boolean? = null
 
   // The load the page waits for: every callback below is one transition of it.
-  private val load = PortalLoad()
+  private val load = AwaitedLoad()
 
   /** Creates the web view on the main thread, unless the view has already asked for it. */
   fun start() = onMain { ensureWebView() }
@@ -61,7 +59,7 @@ class WebViewHost(
   fun loadRequest(url: String, headers: Map<String, String>) = onMain {
     val address = Addresses.Address(url, headers)
     load.requested(address)
-    load(PortalLoad.Start.PAGE, address, hasGesture = false, continuesRedirects = false)
+    load(AwaitedLoad.Start.PAGE, address, hasGesture = false, continuesRedirects = false)
   }
 
   /**
@@ -72,7 +70,7 @@ class WebViewHost(
    */
   fun reload() = onMain {
     val again = load.toLoadAgain()
-    if (again != null) return@onMain load(PortalLoad.Start.TRY_AGAIN, again, hasGesture = false, continuesRedirects = false)
+    if (again != null) return@onMain load(AwaitedLoad.Start.TRY_AGAIN, again, hasGesture = false, continuesRedirects = false)
     val view = ensureWebView() ?: return@onMain unavailable()
     load.reloading()
     view.reload()
@@ -89,16 +87,16 @@ class WebViewHost(
     if (navigation.isDownload) return@onMain
     if (allow && NavigationRules.isReloaded(navigation.url)) {
       val address = Addresses.Address(navigation.url, navigation.headers)
-      load(PortalLoad.Start.HELD_NAVIGATION, address, navigation.hasGesture, continuesRedirects = navigation.isRedirect)
+      load(AwaitedLoad.Start.HELD_NAVIGATION, address, navigation.hasGesture, continuesRedirects = navigation.isRedirect)
       return@onMain
     }
     val outside = allow && navigation.hasGesture
     val fallback = if (outside) openOutside(navigation.url) else null
     if (fallback != null && load.takeFallback()) {
       // As a browser does, the web fallback is a navigation of the same touch.
-      load(PortalLoad.Start.HELD_NAVIGATION, Addresses.Address(fallback, emptyMap()), hasGesture = true, continuesRedirects = true)
+      load(AwaitedLoad.Start.HELD_NAVIGATION, Addresses.Address(fallback, emptyMap()), hasGesture = true, continuesRedirects = true)
     } else {
-      val how = if (outside) PortalLoad.End.OTHER_APP else PortalLoad.End.REFUSED
+      val how = if (outside) AwaitedLoad.End.OTHER_APP else AwaitedLoad.End.REFUSED
       load.endedWithout(navigation, how)?.let(events::onPageFinished)
     }
   }
@@ -195,7 +193,7 @@ class WebViewHost(
       NavigationRules.Decision.HOLD -> {
         val hasGesture = load.hasGesture(request.isRedirect, request.hasGesture())
         val stop = load.stopping(url, request.isRedirect)
-        hold(PortalLoad.Held(url, request.requestHeaders.orEmpty(), false, hasGesture, request.isRedirect, stop))
+        hold(AwaitedLoad.Held(url, request.requestHeaders.orEmpty(), false, hasGesture, request.isRedirect, stop))
         true
       }
     }
@@ -204,7 +202,7 @@ class WebViewHost(
   // A navigation whose answer is a download ends there: the web view reports no page for it.
   internal fun downloadStarted(url: String) {
     load.downloadStarted(url)?.let(events::onPageFinished)
-    hold(PortalLoad.Held(url, emptyMap(), isDownload = true, hasGesture = false, isRedirect = false, stop = null))
+    hold(AwaitedLoad.Held(url, emptyMap(), isDownload = true, hasGesture = false, isRedirect = false, stop = null))
   }
 
   /**
@@ -234,15 +232,15 @@ class WebViewHost(
     if (again == null) {
       events.onResourceError(RENDERER_GONE)
     } else {
-      load(PortalLoad.Start.QUIET_RELOAD, again, hasGesture = false, continuesRedirects = false)
+      load(AwaitedLoad.Start.QUIET_RELOAD, again, hasGesture = false, continuesRedirects = false)
     }
   }
 
-  private fun hold(navigation: PortalLoad.Held) {
+  private fun hold(navigation: AwaitedLoad.Held) {
     events.onNavigationRequest(load.hold(navigation), navigation.url, true, navigation.headers)
   }
 
-  private fun load(how: PortalLoad.Start, address: Addresses.Address, hasGesture: Boolean, continuesRedirects: Boolean) {
+  private fun load(how: AwaitedLoad.Start, address: Addresses.Address, hasGesture: Boolean, continuesRedirects: Boolean) {
     load.began(how, address, hasGesture, continuesRedirects)
     val view = ensureWebView() ?: return unavailable()
     view.loadUrl(address.url, address.headers)
@@ -315,27 +313,6 @@ class WebViewHost(
         runOnMain = runOnMain,
       )
       return host
-    }
-
-    /**
-     * The context a page's web view is made with: [activity] while it lives, otherwise
-     * [application]. Chromium binds a web view to the activity it finds when the web view is made,
-     * for the web view's life (`AwContents.getWindowAndroid`, `AutofillManagerWrapper`), so one
-     * made for an activity that is finishing or destroyed would keep it and serve it.
-     */
-    fun pageContext(activity: Activity?, application: Context?): Context? =
-      activity?.takeUnless(::isGone) ?: application
-
-    /**
-     * Whether [activity] is finishing or destroyed: no web view is made for it, nor a dialog or
-     * another app shown on it (Android may report its destruction late).
-     */
-    internal fun isGone(activity: Activity) = activity.isFinishing || activity.isDestroyed
-
-    /** Posts straight to the main looper: unlike a coroutine scope, it is never cancelled. */
-    fun mainLooper(): (Runnable) -> Unit {
-      val handler = Handler(Looper.getMainLooper())
-      return { work -> handler.post(work) }
     }
 
     fun certificateErrorDescription(primaryError: Int): String = when (primaryError) {

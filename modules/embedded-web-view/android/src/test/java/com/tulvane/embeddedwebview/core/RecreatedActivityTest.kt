@@ -196,7 +196,7 @@ class RecreatedActivityTest {
       val activity = newActivity().also(bring)
       val made = mutableListOf<Context>()
       val host = WebViewHost.showingInItsActivity(
-        context = { WebViewHost.pageContext(activity.get(), application) },
+        context = { pageContext(activity.get(), application) },
         application = application,
         createWebView = { context -> RecordingWebView(context, mutableListOf()).also { made += context } },
         events = RecordingEvents(),

@@ -2,6 +2,7 @@ package com.tulvane.embeddedwebview.core.lifecycle
 
 import android.webkit.CookieManager
 import com.tulvane.embeddedwebview.core.WebViewHost
+import com.tulvane.embeddedwebview.core.mainLooper
 
 /**
  * The pages one app context made, each a web view host with its connection watcher, and whether
@@ -24,7 +25,7 @@ import com.tulvane.embeddedwebview.core.WebViewHost
 class AppPages(
   private val flushCookies: () -> Unit = ::flushCookieStore,
   private val timers: JavaScriptTimers = JavaScriptTimers.process,
-  private val runOnMain: (Runnable) -> Unit = WebViewHost.mainLooper(),
+  private val runOnMain: (Runnable) -> Unit = mainLooper(),
 ) {
   private class Page(val host: WebViewHost, val watcher: ConnectionWatcher?)
 

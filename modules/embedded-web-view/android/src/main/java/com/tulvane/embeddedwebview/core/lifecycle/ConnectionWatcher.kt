@@ -5,7 +5,7 @@ import android.net.ConnectivityManager
 import android.net.Network
 import android.net.NetworkCapabilities
 import android.os.Build
-import com.tulvane.embeddedwebview.core.WebViewHost
+import com.tulvane.embeddedwebview.core.mainLooper
 
 /**
  * Tells [onRestored] when the device has a validated internet connection again after having
@@ -28,7 +28,7 @@ import com.tulvane.embeddedwebview.core.WebViewHost
 class ConnectionWatcher(
   context: Context,
   private val onRestored: () -> Unit,
-  private val runOnMain: (Runnable) -> Unit = WebViewHost.mainLooper(),
+  private val runOnMain: (Runnable) -> Unit = mainLooper(),
 ) {
   private val connectivity: ConnectivityManager? =
     context.applicationContext.getSystemService(ConnectivityManager::class.java)

@@ -11,7 +11,7 @@ import androidx.webkit.WebViewOutcomeReceiver
 import androidx.webkit.WebViewStartUpConfig
 import androidx.webkit.WebViewStartUpResult
 import androidx.webkit.WebViewStartupException
-import com.tulvane.embeddedwebview.core.WebViewHost
+import com.tulvane.embeddedwebview.core.mainLooper
 import java.util.concurrent.Executor
 import java.util.concurrent.LinkedBlockingQueue
 import java.util.concurrent.ThreadPoolExecutor
@@ -38,7 +38,7 @@ class WebViewEngineStartUp(
   private val startInBackground: (Context, Executor, (Boolean) -> Unit) -> Unit,
   private val startOnMain: (Context) -> Unit,
   private val background: Executor = startUpThread(),
-  private val postToMain: (Runnable) -> Unit = WebViewHost.mainLooper(),
+  private val postToMain: (Runnable) -> Unit = mainLooper(),
   private val preconnect: (String) -> Unit = {},
   private val warmUpRenderer: () -> Unit = {},
 ) {

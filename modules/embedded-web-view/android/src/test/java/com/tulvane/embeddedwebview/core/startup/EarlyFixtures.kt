@@ -47,7 +47,7 @@ class EarlyFixture(private val failCreations: Int = 0) {
     warmUpRenderer = { warmUps += "warm up a renderer" },
   )
 
-  val early = EarlyPortalLoad(engine, ::newWebView, postToMain)
+  val early = EarlyLoad(engine, ::newWebView, postToMain)
 
   /** The web view made last. */
   val webView: RecordingWebView get() = webViews.last()

@@ -61,7 +61,7 @@ class StartUpTraceTest {
     }
   }
 
-  private fun earlyLoad(engine: WebViewEngineStartUp) = EarlyPortalLoad(
+  private fun earlyLoad(engine: WebViewEngineStartUp) = EarlyLoad(
     engine,
     createWebView = { context ->
       val activity = (context as MutableContextWrapper).baseContext

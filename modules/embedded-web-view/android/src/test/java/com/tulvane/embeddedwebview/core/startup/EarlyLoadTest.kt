@@ -21,7 +21,7 @@ import org.robolectric.android.controller.ActivityController
 import org.robolectric.shadows.ShadowTrace
 
 @RunWith(RobolectricTestRunner::class)
-class EarlyPortalLoadTest {
+class EarlyLoadTest {
   // region Loading as the app starts
 
   @Test
@@ -87,7 +87,7 @@ class EarlyPortalLoadTest {
     val fixture = EarlyFixture().applicationCreated().engineUp()
     fixture.early.activityCreated(fixture.newActivity())
 
-    assertTrue(ShadowTrace.getPreviousSections().contains(EarlyPortalLoad.LOAD_SECTION))
+    assertTrue(ShadowTrace.getPreviousSections().contains(EarlyLoad.LOAD_SECTION))
   }
 
   @Test
@@ -299,7 +299,7 @@ class EarlyPortalLoadTest {
 
   // region The page takes over
 
-  private fun adopt(fixture: EarlyFixture): AdoptedPortalLoad = checkNotNull(fixture.early.adopt()) { "nothing to take over" }
+  private fun adopt(fixture: EarlyFixture): EarlyLoadHandOver = checkNotNull(fixture.early.adopt()) { "nothing to take over" }
 
   /** An early load that is under way, with the activity it was made for. */
   private fun loading(): EarlyFixture = EarlyFixture().applicationCreated().engineUp().apply {
@@ -384,7 +384,7 @@ class EarlyPortalLoadTest {
   fun `a page that asks for something else gets it`() {
     val other = "https://portal.tulvane.example/#/Bills"
     val token = mapOf("X-Portal-Token" to "t1")
-    val cases = listOf<Triple<String, (AdoptedPortalLoad) -> Unit, List<String>>>(
+    val cases = listOf<Triple<String, (EarlyLoadHandOver) -> Unit, List<String>>>(
       Triple("another address", { it.loadRequest(other, emptyMap()) }, listOf("load $START_URL {}", "load $other {}")),
       Triple("the start address with headers", { it.loadRequest(START_URL, token) }, listOf("load $START_URL {}", "load $START_URL $token")),
       Triple(

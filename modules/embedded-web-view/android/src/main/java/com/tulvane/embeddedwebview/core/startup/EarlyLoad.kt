@@ -5,6 +5,8 @@ import android.content.Context
 import android.os.Trace
 import android.webkit.WebView
 import com.tulvane.embeddedwebview.core.WebViewHost
+import com.tulvane.embeddedwebview.core.isGone
+import com.tulvane.embeddedwebview.core.mainLooper
 import java.lang.ref.WeakReference
 
 /**
@@ -31,18 +33,18 @@ import java.lang.ref.WeakReference
  * controller asks before the load began. It is adopted at most once: a later controller (after
  * a JavaScript reload) starts afresh.
  */
-class EarlyPortalLoad(
+class EarlyLoad(
   private val engine: WebViewEngineStartUp,
   private val createWebView: (Context) -> WebView,
-  private val postToMain: (Runnable) -> Unit = WebViewHost.mainLooper(),
+  private val postToMain: (Runnable) -> Unit = mainLooper(),
 ) {
   private enum class Stage { NOT_STARTED, WAITING, LOADING, OVER }
 
   /** The load under way, with the activity its web view was made for. */
-  private class Loading(val adopted: AdoptedPortalLoad, val calls: MainThreadCalls, activity: Activity) {
+  private class Loading(val adopted: EarlyLoadHandOver, val calls: MainThreadCalls, activity: Activity) {
     private val madeFor = WeakReference(activity)
 
-    val activityGone: Boolean get() = madeFor.get()?.let(WebViewHost::isGone) ?: true
+    val activityGone: Boolean get() = madeFor.get()?.let(::isGone) ?: true
   }
 
   private val lock = Any()
@@ -56,7 +58,7 @@ class EarlyPortalLoad(
   private var activity: WeakReference<Activity>? = null
 
   /** The activity created last, unless it is finishing or destroyed. */
-  val currentActivity: Activity? get() = activity?.get()?.takeUnless(WebViewHost::isGone)
+  val currentActivity: Activity? get() = activity?.get()?.takeUnless(::isGone)
 
   /** The application was created: starts the engine. Main thread; only the first call counts. */
   fun applicationCreated(application: Context, address: StartAddress?) {
@@ -95,7 +97,7 @@ class EarlyPortalLoad(
    * then the controller makes its own, and nothing is loaded early any more. A web view whose
    * activity has gone is not handed over but destroyed. Any thread.
    */
-  fun adopt(): AdoptedPortalLoad? = synchronized(lock) {
+  fun adopt(): EarlyLoadHandOver? = synchronized(lock) {
     val taken = loading
     loading = null
     stage = Stage.OVER
@@ -164,7 +166,7 @@ class EarlyPortalLoad(
     host.setJavaScriptMode(address.javaScriptMode)
     host.loadRequest(address.url, emptyMap())
     calls.inline = false
-    return Loading(AdoptedPortalLoad(host, events, address.url, postToMain), calls, activity)
+    return Loading(EarlyLoadHandOver(host, events, address.url, postToMain), calls, activity)
   }
 
   /**
@@ -183,8 +185,8 @@ class EarlyPortalLoad(
     const val LOAD_SECTION = "EmbeddedWebView.loadStartAddress"
 
     /** The process's one early load, on the system web view. */
-    val process: EarlyPortalLoad by lazy {
-      EarlyPortalLoad(WebViewEngineStartUp.forSystemWebView(), { context -> WebView(context) })
+    val process: EarlyLoad by lazy {
+      EarlyLoad(WebViewEngineStartUp.forSystemWebView(), { context -> WebView(context) })
     }
   }
 }

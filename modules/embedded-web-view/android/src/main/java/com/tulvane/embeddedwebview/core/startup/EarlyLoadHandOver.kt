@@ -5,7 +5,7 @@ import com.tulvane.embeddedwebview.core.WebViewHost
 import java.util.concurrent.atomic.AtomicBoolean
 
 /**
- * The web view [EarlyPortalLoad] made, as the page's controller takes it over: the controller
+ * The web view [EarlyLoad] made, as the page's controller takes it over: the controller
  * makes the page's calls on [host] as on a web view of its own, except for the two below.
  *
  * The page sets its JavaScript mode, installs its handlers and loads its start address, in
@@ -15,7 +15,7 @@ import java.util.concurrent.atomic.AtomicBoolean
  * page listens ([listen]), and then delivered in order, so the page sees what it would have
  * seen had it listened from the start; the navigations among them wait for its decision.
  */
-class AdoptedPortalLoad internal constructor(
+class EarlyLoadHandOver internal constructor(
   val host: WebViewHost,
   private val events: BufferedPortalEvents,
   private val startUrl: String,

@@ -14,7 +14,7 @@ package com.tulvane.embeddedwebview.core.load
  * A resource error does not end a load: Chromium posts page finished after every main-frame
  * error, for the failing address, as its error page commits and loads.
  */
-internal class PortalLoad {
+internal class AwaitedLoad {
   /** How a load began. */
   enum class Start {
     /** The page asked for an address. */
