@@ -11,7 +11,7 @@ import android.view.WindowInsetsController
 import android.view.WindowManager
 
 /** Shows a page's full-screen content (a video, for instance) above the app. Main thread only. */
-interface FullScreenPresenter {
+internal interface FullScreenPresenter {
   /**
    * Shows [content] full screen; [onClosed] runs when it goes by any other way than [hide]:
    * the person's back action, or the system closing it. Returns false when there is nowhere to
@@ -28,7 +28,7 @@ interface FullScreenPresenter {
  * or gone. The dialog covers the whole display, the cutout area included, with the system
  * bars hidden until the person swipes them in.
  */
-class DialogFullScreenPresenter(private val currentActivity: () -> Activity?) : FullScreenPresenter {
+internal class DialogFullScreenPresenter(private val currentActivity: () -> Activity?) : FullScreenPresenter {
   private var dialog: Dialog? = null
   private var content: View? = null
 

@@ -16,7 +16,7 @@ import android.webkit.WebView
  * permission, no location, no dialogs (a page may always be left), no file chooser. New
  * windows keep the web view's default (none is opened).
  */
-class PortalChromeClient(
+internal class PortalChromeClient(
   private val events: PortalEvents,
   private val fullScreen: FullScreenPresenter,
 ) : WebChromeClient() {

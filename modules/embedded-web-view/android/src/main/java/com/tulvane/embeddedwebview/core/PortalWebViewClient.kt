@@ -19,7 +19,7 @@ import android.webkit.WebViewClient
  * what would need the person: bad certificates, sign-in prompts, client certificates,
  * resending a form.
  */
-class PortalWebViewClient(private val host: WebViewHost) : WebViewClient() {
+internal class PortalWebViewClient(private val host: WebViewHost) : WebViewClient() {
   override fun onPageStarted(view: WebView?, url: String?, favicon: Bitmap?) {
     host.pageStarted(url ?: return)
   }

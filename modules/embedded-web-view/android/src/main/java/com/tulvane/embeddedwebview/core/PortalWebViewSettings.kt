@@ -6,7 +6,7 @@ import android.webkit.WebSettings
  * The settings every portal web view starts with. JavaScript stays as the web view starts
  * (off) until the page asks for a mode; everything not listed keeps the web view's default.
  */
-object PortalWebViewSettings {
+internal object PortalWebViewSettings {
   fun applyTo(settings: WebSettings) {
     settings.domStorageEnabled = true
     settings.javaScriptCanOpenWindowsAutomatically = true

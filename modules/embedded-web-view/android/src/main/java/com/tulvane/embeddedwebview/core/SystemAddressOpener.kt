@@ -12,7 +12,7 @@ import java.net.URISyntaxException
  * system picks for it. When no app takes it, an `intent:` address may name a web address to
  * show instead, as in a browser; otherwise nothing happens.
  */
-class SystemAddressOpener(private val context: () -> Context?) {
+internal class SystemAddressOpener(private val context: () -> Context?) {
   /** Starts the app for [url]; returns the web address to load instead when no app takes it, else null. */
   fun open(url: String): String? {
     val context = context() ?: return null

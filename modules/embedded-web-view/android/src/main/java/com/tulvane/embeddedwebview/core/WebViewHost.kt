@@ -13,32 +13,27 @@ import com.tulvane.embeddedwebview.core.load.AwaitedLoad
 import com.tulvane.embeddedwebview.core.load.NavigationRules
 
 /**
- * Owns one web view for the page: its settings, its clients, and the load the page waits for
- * ([AwaitedLoad]), of which every callback and every call of the page is one transition, so that
- * every load the page waits for ends with an event.
- *
- * The calls named like the page's ones may come from any thread: each one is handed to
- * [runOnMain] and reaches the web view in the order it was made. [attach] and [detach] are
- * for the main thread, as are the callbacks from the clients.
- *
- * The web view is made with a context that follows the view showing it, and holds the
- * application's while no view does, so it never keeps an activity that has gone: when Android
- * recreates the activity, the same web view moves into the new one. When the system cannot make
- * a web view (its web view package is being updated or is disabled), a load or reload delivers
- * [WEB_VIEW_UNAVAILABLE] and the next load, reload or attach tries again.
- *
- * [openOutside] hands an address to another app; it returns a web address to load instead
- * when no app takes it and the address names one (an `intent:` address's browser fallback).
+ * Owns the page's web view, its settings and its clients, and makes each of the web view's
+ * callbacks and each call of the page one step of the load the page waits for ([AwaitedLoad]),
+ * so that every such load ends with an event. The callbacks come as Chromium plays them
+ * (`AwWebContentsObserver`, `AwContentsClientCallbackHelper`; `ClientOnPageStartedTest`,
+ * `ClientOnPageFinishedTest`, `ClientOnReceivedError2Test` in android_webview/javatests).
  */
-class WebViewHost(
+class WebViewHost internal constructor(
   private val context: () -> Context?,
   private val createWebView: (Context) -> WebView,
   internal val events: PortalEvents,
   private val fullScreen: FullScreenPresenter,
+  // Hands an address to another app; returns a web address to load instead when no app takes
+  // it and the address names one (an `intent:` address's browser fallback).
   private val openOutside: (String) -> String?,
   private val runOnMain: (Runnable) -> Unit = mainLooper(),
 ) {
   private var webView: WebView? = null
+
+  // The web view's context follows the view showing it and holds the application's while no
+  // view does, so the web view never keeps an activity that has gone: when Android recreates
+  // the activity, the same web view moves into the new one.
   private var webViewContext: MutableContextWrapper? = null
   private var chromeClient: PortalChromeClient? = null
   private var released = false
@@ -102,7 +97,7 @@ class WebViewHost(
   }
 
   /** Destroys the web view; the host does nothing after this. */
-  fun release() = onMain {
+  internal fun release() = onMain {
     released = true
     load.release()
     fullScreen.hide()
@@ -118,7 +113,7 @@ class WebViewHost(
    * showed it; null while no view shows it, and while that activity is finishing or destroyed
    * (Android may report its destruction late). Its full-screen page and the apps it opens go there.
    */
-  val activity: Activity?
+  internal val activity: Activity?
     get() = contextActivity?.takeUnless(::isGone)
 
   private val contextActivity: Activity?
@@ -126,7 +121,7 @@ class WebViewHost(
       .firstNotNullOfOrNull { it as? Activity }
 
   /** Shows the web view filling [container], taking it from wherever it was before. */
-  fun attach(container: ViewGroup) {
+  internal fun attach(container: ViewGroup) {
     if (released) return
     webView?.let {
       if (it.parent === container) return
@@ -146,7 +141,7 @@ class WebViewHost(
    * closes its windows as it destroys it), the page's full-screen content leaves full screen,
    * so the page shows in the web view again wherever it is shown next.
    */
-  fun detach(container: ViewGroup) {
+  internal fun detach(container: ViewGroup) {
     val view = webView ?: return
     if (view.parent !== container) return
     container.removeView(view)
@@ -248,7 +243,11 @@ class WebViewHost(
 
   private fun unavailable() = events.onResourceError(WEB_VIEW_UNAVAILABLE)
 
-  /** The web view, made now if there is none; null when the system cannot make one. */
+  /**
+   * The web view, made now if there is none; null when the system cannot make one (its web
+   * view package is being updated or is disabled): a load or reload then delivers
+   * [WEB_VIEW_UNAVAILABLE], and the next load, reload or attach tries again.
+   */
   private fun ensureWebView(): WebView? {
     webView?.let { return it }
     val viewContext = webViewContext ?: MutableContextWrapper(context() ?: return null).also { webViewContext = it }
@@ -271,6 +270,9 @@ class WebViewHost(
     view.setDownloadListener { url, _, _, _, _ -> downloadStarted(url) }
   }
 
+  // The calls named like the page's ones may come from any thread: each reaches the web view
+  // through [runOnMain], in the order it was made. [attach], [detach] and the clients'
+  // callbacks are for the main thread.
   private inline fun onMain(crossinline work: () -> Unit) {
     runOnMain(Runnable { if (!released) work() })
   }
@@ -282,14 +284,14 @@ class WebViewHost(
   private fun fillParent() = ViewGroup.LayoutParams(ViewGroup.LayoutParams.MATCH_PARENT, ViewGroup.LayoutParams.MATCH_PARENT)
 
   companion object {
-    const val JAVASCRIPT_UNRESTRICTED = "unrestricted"
-    const val RENDERER_GONE = "Web page renderer process gone"
+    internal const val JAVASCRIPT_UNRESTRICTED = "unrestricted"
+    internal const val RENDERER_GONE = "Web page renderer process gone"
 
     /** Chromium's name for a redirect chain past its limit. */
-    const val TOO_MANY_REDIRECTS = "net::ERR_TOO_MANY_REDIRECTS"
+    internal const val TOO_MANY_REDIRECTS = "net::ERR_TOO_MANY_REDIRECTS"
 
     /** Chromium's name for a failure with no more specific cause: the page shows "Connection failed". */
-    const val WEB_VIEW_UNAVAILABLE = "net::ERR_FAILED"
+    internal const val WEB_VIEW_UNAVAILABLE = "net::ERR_FAILED"
 
     /**
      * A host whose full-screen page and the apps its page opens go to the activity that shows
@@ -315,7 +317,7 @@ class WebViewHost(
       return host
     }
 
-    fun certificateErrorDescription(primaryError: Int): String = when (primaryError) {
+    internal fun certificateErrorDescription(primaryError: Int): String = when (primaryError) {
       SslError.SSL_NOTYETVALID, SslError.SSL_EXPIRED, SslError.SSL_DATE_INVALID -> "net::ERR_CERT_DATE_INVALID"
       SslError.SSL_IDMISMATCH -> "net::ERR_CERT_COMMON_NAME_INVALID"
       SslError.SSL_UNTRUSTED -> "net::ERR_CERT_AUTHORITY_INVALID"
@@ -326,12 +328,12 @@ class WebViewHost(
   // Resting while the app is away (see AppPages). Main thread, like attach and detach.
 
   /** Pauses the web view's page ([WebView.onPause]), if there is a web view. */
-  fun pause() {
+  internal fun pause() {
     liveWebView?.onPause()
   }
 
   /** Resumes the web view's page ([WebView.onResume]), if there is a web view. */
-  fun resume() {
+  internal fun resume() {
     liveWebView?.onResume()
   }
 
@@ -339,9 +341,9 @@ class WebViewHost(
    * Told of each web view the host makes, on the main thread: one made while the app is away (a
    * lost renderer's replacement) must rest like the one it replaces.
    */
-  var webViewMade: (WebView) -> Unit = {}
+  internal var webViewMade: (WebView) -> Unit = {}
 
   /** The web view, for the calls that reach every web view of the process; null when there is none. */
-  val liveWebView: WebView?
+  internal val liveWebView: WebView?
     get() = if (released) null else webView
 }

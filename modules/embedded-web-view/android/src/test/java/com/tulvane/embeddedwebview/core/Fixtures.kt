@@ -76,8 +76,8 @@ class RecordingWebView(context: Context, private val log: MutableList<String>) :
     super.destroy()
   }
 
-  val client: PortalWebViewClient get() = shadowOf(this).webViewClient as PortalWebViewClient
-  val chromeClient: PortalChromeClient get() = shadowOf(this).webChromeClient as PortalChromeClient
+  internal val client: PortalWebViewClient get() = shadowOf(this).webViewClient as PortalWebViewClient
+  internal val chromeClient: PortalChromeClient get() = shadowOf(this).webChromeClient as PortalChromeClient
   val downloadListener: DownloadListener get() = shadowOf(this).downloadListener
 }
 
@@ -91,7 +91,7 @@ class HostFixture(
 ) {
   val activity: Activity = Robolectric.buildActivity(Activity::class.java).setup().get()
   val events = RecordingEvents()
-  val fullScreen = mock<FullScreenPresenter>()
+  internal val fullScreen = mock<FullScreenPresenter>()
   val opened = mutableListOf<String>()
   val webViews = mutableListOf<RecordingWebView>()
   val creationContexts = mutableListOf<Context>()
@@ -132,9 +132,9 @@ class HostFixture(
 
   fun container(context: Context = activity): FrameLayout = FrameLayout(context)
 
-  fun client(view: RecordingWebView = webView): PortalWebViewClient = view.client
+  internal fun client(view: RecordingWebView = webView): PortalWebViewClient = view.client
 
-  fun chromeClient(view: RecordingWebView = webView): PortalChromeClient = view.chromeClient
+  internal fun chromeClient(view: RecordingWebView = webView): PortalChromeClient = view.chromeClient
 
   fun downloadListener(view: RecordingWebView = webView): DownloadListener = view.downloadListener
 

@@ -5,28 +5,20 @@ import com.tulvane.embeddedwebview.core.WebViewHost
 import com.tulvane.embeddedwebview.core.mainLooper
 
 /**
- * The pages one app context made, each a web view host with its connection watcher, and whether
- * the app is on screen.
- *
- * While the app is away every page rests, as Android asks of an app's web views: when it leaves
- * the screen ([appHidden]) the cookies are written to disk first (so a sign-in survives the app
- * being closed soon after), then each web view is paused ([WebView.onPause]: Chromium marks its
- * page paused and hidden, `AwContents.onPause`) and the process's JavaScript timers with it
- * ([JavaScriptTimers]); when it is back ([appShown]) the timers resume, then the web views. A page
- * made while the app is away rests from the start.
- *
- * When a page's controller goes ([release]) only its own web view goes; when the app context goes
- * ([destroy]) every web view it made goes. Either way the timers its web views paused are resumed
- * first, while those web views are still alive.
- *
- * Calls may come from any thread; they reach the pages on the main thread through [runOnMain], in
- * the order they were made, as the hosts' own calls do.
+ * The pages one app context made, each a web view host with its connection watcher: they rest
+ * while the app is away, as Android asks of an app's web views (`AwContents.onPause` marks the
+ * page paused and hidden; [JavaScriptTimers]), and go with their controller or the app context.
  */
-class AppPages(
-  private val flushCookies: () -> Unit = ::flushCookieStore,
-  private val timers: JavaScriptTimers = JavaScriptTimers.process,
-  private val runOnMain: (Runnable) -> Unit = mainLooper(),
+class AppPages internal constructor(
+  private val flushCookies: () -> Unit,
+  private val timers: JavaScriptTimers,
+  // Calls may come from any thread; they reach the pages on the main thread, in the order they
+  // were made, as the hosts' own calls do.
+  private val runOnMain: (Runnable) -> Unit,
 ) {
+  /** The pages of an app context, on the process's cookie store, timers and main looper. */
+  constructor() : this(::flushCookieStore, JavaScriptTimers.process, mainLooper())
+
   private class Page(val host: WebViewHost, val watcher: ConnectionWatcher?)
 
   private val pages = ArrayList<Page>()
@@ -57,14 +49,18 @@ class AppPages(
     release(page)
   }
 
-  /** The app left the screen (its activity paused). */
+  /**
+   * The app left the screen (its activity paused): the cookies are written to disk first, so a
+   * sign-in survives the app being closed soon after; then each web view and the process's
+   * JavaScript timers pause.
+   */
   fun appHidden() = onMain {
     shown = false
     flushCookies()
     pages.forEach(::rest)
   }
 
-  /** The app is on screen again (its activity resumed). */
+  /** The app is on screen again (its activity resumed): the timers resume, then the web views. */
   fun appShown() = onMain {
     shown = true
     pages.forEach { page ->
@@ -87,6 +83,7 @@ class AppPages(
     page.host.liveWebView?.let { timers.pause(page.host, it) }
   }
 
+  // Only this page's web view goes; the timers it paused are resumed first, while it is alive.
   private fun release(page: Page) {
     page.watcher?.stop()
     timers.resume(page.host, page.host.liveWebView)

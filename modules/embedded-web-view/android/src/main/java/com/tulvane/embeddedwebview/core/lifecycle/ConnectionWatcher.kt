@@ -8,22 +8,10 @@ import android.os.Build
 import com.tulvane.embeddedwebview.core.mainLooper
 
 /**
- * Tells [onRestored] when the device has a validated internet connection again after having
- * none: when the default network has [NetworkCapabilities.NET_CAPABILITY_INTERNET] and
- * [NetworkCapabilities.NET_CAPABILITY_VALIDATED] after the default network was lost, or was
- * there without being validated. Nothing else counts: a move from one working network to
- * another, a validated network's later capability changes (its signal, its bandwidth), or a
- * network that never validates (a captive portal). When the connection returns while the app is
- * away ([appHidden]), [onRestored] waits until it is on screen again ([appShown]), and is
- * dropped if the connection goes again meanwhile. Never on a timer.
- *
- * It listens with a default network callback from [start] to [stop]. Android calls such a
- * callback for the app's default network only: [ConnectivityManager.NetworkCallback.onAvailable]
- * for each new default network, from Android 8.0 always followed at once by its
- * capabilities, later capability changes, and [ConnectivityManager.NetworkCallback.onLost] only
- * when no network is left (ConnectivityManager.NetworkCallback). Those come on a thread of
- * Android's; they are handed to [runOnMain], where the calls of this class are made. It keeps
- * only the application's context, no activity.
+ * Tells [onRestored], never on a timer, when the app's default network has a validated internet
+ * connection again after having none; one that returns while the app is away waits until it is
+ * shown. Android calls a default network callback for the default network only (AOSP's
+ * `ConnectivityService`, `ConnectivityManager.registerDefaultNetworkCallback`).
  */
 class ConnectionWatcher(
   context: Context,
@@ -37,6 +25,9 @@ class ConnectionWatcher(
   private var shown = true
   private var waiting = false
 
+  // onAvailable for each new default network (from Android 8.0 followed at once by its
+  // capabilities), later capability changes, and onLost only when no network is left. They come
+  // on a thread of Android's and are handed to [runOnMain], where this class's calls are made.
   private val callback = object : ConnectivityManager.NetworkCallback() {
     override fun onAvailable(network: Network) {
       // Before Android 8.0 a new default network's capabilities need not follow it.
@@ -54,7 +45,7 @@ class ConnectionWatcher(
   }
 
   /** Starts listening; the connection as it is now is the one to come back from. Main thread. */
-  fun start(appShown: Boolean) {
+  internal fun start(appShown: Boolean) {
     if (listening) return
     val manager = connectivity ?: return
     shown = appShown
@@ -70,7 +61,7 @@ class ConnectionWatcher(
   }
 
   /** Stops listening; nothing is reported after this. Main thread. */
-  fun stop() {
+  internal fun stop() {
     if (!listening) return
     listening = false
     waiting = false
@@ -78,12 +69,12 @@ class ConnectionWatcher(
   }
 
   /** The app left the screen: a connection that returns now is reported when it comes back. Main thread. */
-  fun appHidden() {
+  internal fun appHidden() {
     shown = false
   }
 
   /** The app is on screen again: a connection that returned meanwhile, and is still there, is reported now. Main thread. */
-  fun appShown() {
+  internal fun appShown() {
     shown = true
     if (waiting) {
       waiting = false
@@ -91,6 +82,10 @@ class ConnectionWatcher(
     }
   }
 
+  // Only a default network with INTERNET and VALIDATED after none (lost, or there unvalidated)
+  // counts: not a move from one working network to another, a validated network's later
+  // changes (its signal, its bandwidth), nor one that never validates (a captive portal). One
+  // that returns while the app is away is dropped if it goes again before the app is shown.
   private fun changed(nowValidated: Boolean) {
     if (!listening) return
     val restored = nowValidated && !validated

@@ -3,15 +3,12 @@ package com.tulvane.embeddedwebview.core.lifecycle
 import android.webkit.WebView
 
 /**
- * The JavaScript timers of the process's web views, which [WebView.pauseTimers] pauses and
- * [WebView.resumeTimers] resumes for all of them at once: Chromium keeps one switch for the
- * process (`AwContents.pauseTimers` and `resumeTimers` set
- * `ContentViewStatics.setWebKitSharedTimersSuspended`) and ignores both calls on a destroyed web
- * view. So pauses are counted by holder: the timers pause with the first holder and resume when
- * the last one lets go, through a web view of its that is still alive, so that no page made
- * later finds them frozen. Main thread only; one per process ([process]).
+ * The JavaScript timers of the process's web views, paused with the first holder and resumed,
+ * through a web view still alive, when the last lets go: Chromium keeps one switch for the
+ * process (`AwContents.pauseTimers`, `resumeTimers`: `ContentViewStatics.setWebKitSharedTimersSuspended`)
+ * and ignores both on a destroyed web view. Main thread only; one per process ([process]).
  */
-class JavaScriptTimers {
+internal class JavaScriptTimers {
   private val holders = HashSet<Any>()
 
   /** [holder] wants the timers paused; [through] is one of its web views. Again for the same holder changes nothing. */

@@ -5,13 +5,12 @@ import com.tulvane.embeddedwebview.core.WebViewHost
 
 /**
  * Which view shows a host's web view: of the views given the same host, the one attached to a
- * window holds it. React Native may set a view's host before it mounts the view (Fabric
- * preallocates views) and then drop that view unmounted; such a view never takes the web view,
- * so the view on screen keeps it. A view takes it when it is attached to a window
- * ([attachedToWindow]), or when it is given the host while attached; a view that lets the host go
- * gives the web view up only if it holds it. Main thread only.
+ * window holds it. Main thread only.
  */
 class WebViewSlot(private val container: ViewGroup) {
+  // React Native may set a view's host before it mounts the view (Fabric preallocates views) and
+  // then drop it unmounted: such a view never takes the web view, so the one on screen keeps it.
+  // A view that lets the host go gives the web view up only if it holds it (detach checks).
   var host: WebViewHost? = null
     set(value) {
       if (field === value) return

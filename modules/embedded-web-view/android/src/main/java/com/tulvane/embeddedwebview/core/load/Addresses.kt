@@ -3,16 +3,16 @@ package com.tulvane.embeddedwebview.core.load
 /**
  * The addresses a page is loaded again from: what "Try Again" loads when the web view cannot
  * simply reload what it shows, and what a new web view loads after the renderer was lost.
- *
- * An address the host loads is on its way until a document starts; the document that started
- * last is the page shown. A download never becomes either: its navigation ends without a
- * document, and the page shown stays what it was.
  */
 internal class Addresses {
   class Address(val url: String, val headers: Map<String, String>)
 
   // The page's own last load, for when nothing else is left (a first load that ended as a download).
   private var requested: Address? = null
+
+  // An address the host loads is on its way until a document starts; the document that started
+  // last is the page shown. A download becomes neither: its navigation ends without a document
+  // (ClientOnPageStartedTest.testNotCalledForDownloadContentDisposition), and the page shown stays.
   private var onItsWay: Address? = null
   private var shown: Address? = null
   private var webViewShowsIt = false

@@ -1,18 +1,10 @@
 package com.tulvane.embeddedwebview.core.load
 
 /**
- * The load the page waits for, and everything the host remembers about it: whether it is
- * under way, the navigations held for the page, the page-finished
- * callbacks of navigations the host stopped ([StoppedNavigations]), the addresses a retry loads
- * ([Addresses]), the touch and redirect rules ([NavigationRules]), whether a refused certificate
- * was reported, and whether the page was loaded again quietly after a lost renderer.
- *
- * The host maps each web view callback and each call of the page to one transition here and
- * does what it answers (deliver an event, load an address). Every way a load ends goes through
- * [ended], so what a load leaves behind ends with it in one place.
- *
- * A resource error does not end a load: Chromium posts page finished after every main-frame
- * error, for the failing address, as its error page commits and loads.
+ * The load the page waits for and all the host remembers of it: each web view callback and each
+ * call of the page is one transition here, and every way a load ends goes through [ended]. A
+ * resource error ends nothing: Chromium posts page finished after every main-frame error, for the
+ * failing address (`ClientOnPageFinishedTest.testCalledAfterError`).
  */
 internal class AwaitedLoad {
   /** How a load began. */

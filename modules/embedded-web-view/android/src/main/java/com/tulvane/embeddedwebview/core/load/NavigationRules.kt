@@ -1,20 +1,11 @@
 package com.tulvane.embeddedwebview.core.load
 
 /**
- * Decides what happens to a navigation the web view offers before it loads it, as a browser
- * would: which ones the page decides and the host loads itself, which ones stay with the web
- * view, which ones are dropped; and whether a held navigation may start another app.
- *
- * Only main-frame `http:` and `https:` navigations are loaded again by the host. Loading them
- * again turns every server redirect into a fresh load, so the web view's own cap on
- * redirects is counted here instead. Another app is started only for a navigation the person
- * touched, or a redirect of a load that came from such a navigation.
- *
- * A load's touch and its redirects last until the load ends, with a document or without one
- * (a download, a refusal, another app), as a browser ends a navigation chain: a later redirect
- * without a touch (of a history step, say) never inherits them.
+ * Decides, as a browser would, what becomes of a navigation the web view offers before loading
+ * it (shouldOverrideUrlLoading: `AwContentsClientShouldOverrideUrlLoadingTest`), and whether a
+ * held one may start another app.
  */
-class NavigationRules {
+internal class NavigationRules {
   enum class Decision {
     /** The web view goes on as it would by itself. */
     LEAVE_TO_WEB_VIEW,
@@ -33,6 +24,9 @@ class NavigationRules {
   private var loadHasGesture = false
   private var fallbackTaken = false
 
+  // Only main-frame `http:` and `https:` navigations are loaded again by the host. That turns
+  // every server redirect into a fresh load, so the web view's own cap on redirects is counted
+  // here instead.
   fun decide(url: String, isMainFrame: Boolean, isRedirect: Boolean): Decision {
     val scheme = schemeOf(url)
     if (!isMainFrame) return if (scheme in WEB_SCHEMES) Decision.LEAVE_TO_WEB_VIEW else Decision.DROP
@@ -44,7 +38,10 @@ class NavigationRules {
     return Decision.HOLD
   }
 
-  /** Whether a held navigation counts as the person's own: touched, or a redirect of a load that was. */
+  /**
+   * Whether a held navigation counts as the person's own, the only kind that may start another
+   * app: touched, or a redirect of a load that was.
+   */
   fun hasGesture(isRedirect: Boolean, requestHasGesture: Boolean): Boolean =
     requestHasGesture || (isRedirect && loadHasGesture)
 
@@ -70,7 +67,11 @@ class NavigationRules {
     return true
   }
 
-  /** A document started, or the load ended without one: its touch and its redirects are over. */
+  /**
+   * A document started, or the load ended without one (a download, a refusal, another app): its
+   * touch and its redirects are over, as a browser ends a navigation chain, so a later redirect
+   * without a touch (of a history step, say) never inherits them.
+   */
   fun loadEnded() {
     redirects = 0
     loadHasGesture = false

@@ -1,17 +1,10 @@
 package com.tulvane.embeddedwebview.core.load
 
 /**
- * Decides which of the web view's page-finished callbacks for navigations the host stopped
- * reach the page.
- *
- * The web view ends every main-frame navigation the host stops (to hold it for the page and
- * load it itself) as aborted, and then reports page finished for it, with its address, though
- * no document of it started. While the host's own load of that navigation goes on, this
- * page-finished is held back: the page's loading overlay stays until the load's own document
- * finishes. When the load ends without a document instead (the page refuses the navigation, it
- * goes to another app, it turns into a download) the held-back page-finished is delivered then,
- * so the page never waits for an event that will not come. A page-finished that is not for a
- * stopped navigation is always delivered.
+ * Decides which page-finished callbacks of navigations the host stopped reach the page: the web
+ * view ends such a navigation as aborted and reports page finished for it, though no document of
+ * it started (`AwWebContentsObserver.processFailedLoad`;
+ * `ClientOnPageFinishedTest.testCalledAfterRedirectedUrlIsOverridden`).
  */
 internal class StoppedNavigations {
   /**
@@ -43,7 +36,11 @@ internal class StoppedNavigations {
     if (index >= 0) awaited[index] = Stop(stop.url, silent = true)
   }
 
-  /** The web view reports page finished for [url]: true when the page is told, false when it is held back. */
+  /**
+   * The web view reports page finished for [url]: true when the page is told, false when it is
+   * held back. One for a stopped navigation whose load by the host goes on is held back, so the
+   * page's loading overlay stays until the load's own document finishes; any other is delivered.
+   */
   fun finished(url: String): Boolean {
     val stop = awaited.firstOrNull { it.url == url }
     if (stop != null) {
@@ -59,8 +56,10 @@ internal class StoppedNavigations {
   }
 
   /**
-   * The load of [stop] ended without a document. Returns the address of the page-finished to
-   * deliver now, if it was held back; one that has not arrived yet is delivered when it does.
+   * The load of [stop] ended without a document (the page refused it, another app took it, it
+   * turned into a download). Returns the address of the page-finished to deliver now, if it was
+   * held back; one that has not arrived yet is delivered when it does: the page never waits for
+   * an event that will not come.
    */
   fun ended(stop: Stop): String? {
     stop.loadGoesOn = false

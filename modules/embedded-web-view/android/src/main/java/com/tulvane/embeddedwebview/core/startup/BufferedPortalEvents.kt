@@ -6,7 +6,7 @@ import com.tulvane.embeddedwebview.core.PortalEvents
  * Keeps the web view's events until someone listens, then hands them over in the order they
  * happened and passes every later one straight on. Main thread only, like the events.
  */
-class BufferedPortalEvents : PortalEvents {
+internal class BufferedPortalEvents : PortalEvents {
   private val kept = mutableListOf<(PortalEvents) -> Unit>()
   private var listener: PortalEvents? = null
 

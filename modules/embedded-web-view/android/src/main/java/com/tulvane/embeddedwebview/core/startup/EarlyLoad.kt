@@ -10,30 +10,11 @@ import com.tulvane.embeddedwebview.core.mainLooper
 import java.lang.ref.WeakReference
 
 /**
- * Loads the page's start address natively as the app starts, so that the portal's first
- * request leaves while the JavaScript is still starting; the page's controller then takes over
- * that web view ([adopt]) instead of making its own. There is one per process ([process]).
- *
- * When the application is created it starts the web view engine and takes the build's
- * [StartAddress]. As soon as the engine is up and a living activity (created, not finishing
- * nor destroyed) is at hand, it warms the engine up for the address (its connection, a
- * renderer) and makes the page's web view on the main thread with that activity's context
- * (Chromium binds a web view's window and its autofill to the activity found when it is made,
- * for the web view's life, and only an activity's window shows pop-ups such as `<select>`
- * lists), with the page's settings and the build's JavaScript mode, and loads the address. The
- * web view's events are kept until the page listens.
- *
- * Should that activity go before the page takes the web view over (Android recreates it, or
- * destroys it with "don't keep activities"), the web view is destroyed, so it keeps nothing of
- * the activity, and made again, with the same load, for the next activity: nothing of the page
- * has been seen yet.
- *
- * It gives up quietly, and the page's controller makes its own web view as it always did, when
- * the build has no start address, when the engine or the web view cannot start, or when the
- * controller asks before the load began. It is adopted at most once: a later controller (after
- * a JavaScript reload) starts afresh.
+ * Loads the build's [StartAddress] natively as the app starts, so that the portal's first
+ * request leaves while the JavaScript is still starting; the page's controller then takes that
+ * web view over ([adopt]) instead of making its own. One per process ([process]).
  */
-class EarlyLoad(
+class EarlyLoad internal constructor(
   private val engine: WebViewEngineStartUp,
   private val createWebView: (Context) -> WebView,
   private val postToMain: (Runnable) -> Unit = mainLooper(),
@@ -58,7 +39,7 @@ class EarlyLoad(
   private var activity: WeakReference<Activity>? = null
 
   /** The activity created last, unless it is finishing or destroyed. */
-  val currentActivity: Activity? get() = activity?.get()?.takeUnless(::isGone)
+  internal val currentActivity: Activity? get() = activity?.get()?.takeUnless(::isGone)
 
   /** The application was created: starts the engine. Main thread; only the first call counts. */
   fun applicationCreated(application: Context, address: StartAddress?) {
@@ -97,6 +78,9 @@ class EarlyLoad(
    * then the controller makes its own, and nothing is loaded early any more. A web view whose
    * activity has gone is not handed over but destroyed. Any thread.
    */
+  // Without a start address, with an engine or a web view that cannot start, or asked before the
+  // load began, it gives up quietly and the controller makes its own web view. Adopted at most
+  // once: a later controller (after a JavaScript reload) starts afresh.
   fun adopt(): EarlyLoadHandOver? = synchronized(lock) {
     val taken = loading
     loading = null
@@ -117,6 +101,9 @@ class EarlyLoad(
     loadWhenReady()
   }
 
+  // The activity went before the page took the web view over (Android recreated it, or destroyed
+  // it with "don't keep activities"): the web view is destroyed, so it keeps nothing of it, and
+  // made again with the same load for the next activity; nothing of the page was seen yet.
   private fun dropLoadOfGoneActivity() {
     synchronized(lock) {
       val gone = loading?.takeIf { stage == Stage.LOADING && it.activityGone } ?: return
@@ -128,6 +115,12 @@ class EarlyLoad(
     }
   }
 
+  // Once the engine is up and a living activity is at hand: the engine is warmed up for the
+  // address (its connection, a renderer), and the web view made on the main thread with that
+  // activity's context (Chromium binds a web view's window and autofill to the activity found
+  // when it is made, `AwContents.getWindowAndroid`; only an activity's window shows pop-ups such
+  // as `<select>` lists), with the page's settings and the build's JavaScript mode. Its events
+  // are kept until the page listens.
   private fun loadWhenReady() {
     synchronized(lock) {
       val address = address
@@ -182,7 +175,7 @@ class EarlyLoad(
 
   companion object {
     /** The trace section of making the web view and loading the start address. */
-    const val LOAD_SECTION = "EmbeddedWebView.loadStartAddress"
+    internal const val LOAD_SECTION = "EmbeddedWebView.loadStartAddress"
 
     /** The process's one early load, on the system web view. */
     val process: EarlyLoad by lazy {

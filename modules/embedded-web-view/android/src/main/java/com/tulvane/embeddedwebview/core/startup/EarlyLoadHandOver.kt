@@ -5,15 +5,8 @@ import com.tulvane.embeddedwebview.core.WebViewHost
 import java.util.concurrent.atomic.AtomicBoolean
 
 /**
- * The web view [EarlyLoad] made, as the page's controller takes it over: the controller
- * makes the page's calls on [host] as on a web view of its own, except for the two below.
- *
- * The page sets its JavaScript mode, installs its handlers and loads its start address, in
- * that order. The mode is already so (setting it again changes nothing), and the page's first
- * load of the address that is already loading is not made again; another address, or any
- * later load, goes to the web view as always. The events of the load so far are kept until the
- * page listens ([listen]), and then delivered in order, so the page sees what it would have
- * seen had it listened from the start; the navigations among them wait for its decision.
+ * The web view [EarlyLoad] made, as the page's controller takes it over: the controller makes
+ * the page's calls on [host] as on a web view of its own, except for the two below.
  */
 class EarlyLoadHandOver internal constructor(
   val host: WebViewHost,
@@ -23,7 +16,12 @@ class EarlyLoadHandOver internal constructor(
 ) {
   private val firstLoad = AtomicBoolean(true)
 
-  /** The page's load; from any thread, like the host's calls. */
+  /**
+   * The page's load; from any thread, like the host's calls. The page sets its JavaScript mode
+   * (already so), installs its handlers and loads its start address, in that order: that first
+   * load of the address already loading is not made again; another address, or any later load,
+   * goes to the web view.
+   */
   fun loadRequest(url: String, headers: Map<String, String>) {
     val alreadyLoading = firstLoad.getAndSet(false) && url == startUrl && headers.isEmpty()
     if (!alreadyLoading) host.loadRequest(url, headers)
@@ -31,7 +29,8 @@ class EarlyLoadHandOver internal constructor(
 
   /**
    * The page listens from now on: what the web view reported so far reaches [target] first, in
-   * order, then every event as it happens. From any thread; delivered on the main thread.
+   * order, as if it had listened from the start (the navigations among them wait for its
+   * decision), then every event as it happens. From any thread; delivered on the main thread.
    */
   fun listen(target: PortalEvents) = postToMain(Runnable { events.listen(target) })
 }

@@ -12,8 +12,8 @@ import android.os.Bundle
  */
 data class StartAddress(val url: String, val javaScriptMode: String) {
   companion object {
-    const val URL = "com.tulvane.embeddedwebview.START_URL"
-    const val JAVASCRIPT_MODE = "com.tulvane.embeddedwebview.JAVASCRIPT_MODE"
+    internal const val URL = "com.tulvane.embeddedwebview.START_URL"
+    internal const val JAVASCRIPT_MODE = "com.tulvane.embeddedwebview.JAVASCRIPT_MODE"
 
     private val SCHEME = Regex("^[a-zA-Z][a-zA-Z0-9+.-]*:")
 
@@ -25,7 +25,7 @@ data class StartAddress(val url: String, val javaScriptMode: String) {
     }
 
     /** Both entries, the address with a scheme as the page's loads need it; else null. */
-    fun from(metaData: Bundle?): StartAddress? {
+    internal fun from(metaData: Bundle?): StartAddress? {
       val url = metaData?.getString(URL)?.takeIf { SCHEME.containsMatchIn(it) } ?: return null
       val mode = metaData.getString(JAVASCRIPT_MODE)?.takeIf { it.isNotEmpty() } ?: return null
       return StartAddress(url, mode)

@@ -19,21 +19,12 @@ import java.util.concurrent.TimeUnit
 import java.util.concurrent.atomic.AtomicBoolean
 
 /**
- * Starts the system web view's engine (the provider package, its native library and Chromium)
- * before the first web view is made, so that making it is quick, and prepares that web view's
- * first load ([warmUpFor]).
- *
- * Where the device's web view reports that it can start off the main thread
- * ([startsInBackground]), [startInBackground] runs it on [background]; elsewhere
- * [startOnMain] runs on the main thread, the thread the web views live on, posted there and
- * never inline, and only once an activity has been created ([activityCreated]): a process
- * started without a screen (a broadcast, a job) does not start it on the main thread at all.
- * The question itself is asked on [background] as well: it reads the web view package's
- * manifest. [start] reports once, on the main thread, whether the engine is up. A failure is
- * swallowed: while the web view package is missing, disabled or being updated, the first web
- * view fails the same way and the page shows its error then.
+ * Starts the system web view's engine (its provider package, native library and Chromium) before
+ * the first web view is made, off the main thread where the device's web view can
+ * (androidx.webkit's `WebViewCompat.startUpWebView`), and prepares that web view's first load
+ * ([warmUpFor]).
  */
-class WebViewEngineStartUp(
+internal class WebViewEngineStartUp(
   private val startsInBackground: (Context) -> Boolean,
   private val startInBackground: (Context, Executor, (Boolean) -> Unit) -> Unit,
   private val startOnMain: (Context) -> Unit,
@@ -47,7 +38,14 @@ class WebViewEngineStartUp(
   private var waitingForActivity: Runnable? = null
   private var warmedUp = false
 
-  /** Starts the engine; [done] runs once, on the main thread, with whether it is up. */
+  /**
+   * Starts the engine; [done] runs once, on the main thread, with whether it is up. Whether it
+   * can start in the background is asked on [background] too (it reads the web view package's
+   * manifest). Elsewhere [startOnMain] is posted to the main thread, never run inline, and only
+   * once an activity was created: a process started without a screen (a broadcast, a job) does
+   * not start it there at all. A failure is swallowed: while the web view package is missing,
+   * disabled or being updated, the first web view fails the same way and the page shows its error.
+   */
   fun start(context: Context, done: (Boolean) -> Unit) {
     val reported = AtomicBoolean(false)
     val finish = { up: Boolean -> if (reported.compareAndSet(false, true)) done(up) }
