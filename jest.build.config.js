@@ -17,6 +17,8 @@ module.exports = {
       },
     ],
   },
+  // github-slugger, which gives the anchors GitHub gives headings, is published as an ES module only.
+  transformIgnorePatterns: ['/node_modules/(?!github-slugger/)'],
   // Each file prebuilds or exports once, in beforeAll; a slow CI machine needs minutes.
   testTimeout: 10 * 60 * 1000,
 };

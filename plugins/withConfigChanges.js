@@ -6,7 +6,7 @@ const { AndroidConfig, withAndroidManifest } = require('expo/config-plugins');
  * the device's settings change. For a change not named in the activity's
  * `android:configChanges` Android destroys the activity and makes a new one;
  * the app then shows the same web view in the new activity, which Android's
- * web view does not fully follow (see the README). The template already names
+ * web view does not fully follow (see docs/what-a-person-sees.md). The template already names
  * orientation, screen size, keyboard and dark mode; this adds the rest of what
  * a web view app handles itself:
  *

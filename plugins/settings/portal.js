@@ -57,7 +57,7 @@ function portalUrlFor(host) {
 const PINS =
   'two or more different base64 SHA-256 digests of public keys (SubjectPublicKeyInfo), ' +
   'separated by commas, each 44 characters ending in "=" ' +
-  '(the current key and a backup key; see the README for computing them with openssl)';
+  '(the current key and a backup key; see docs/settings.md for computing them with openssl)';
 
 /**
  * What is wrong with one pin, or undefined for a base64 SHA-256 digest in

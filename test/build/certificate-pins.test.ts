@@ -7,11 +7,12 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { parsePortalCertPins } from '../../plugins/settings/portal';
-import { copyProject, expectSuccess, projectRoot, removeProject, runExpo } from '../support/project';
+import { docSection } from '../support/docs';
+import { copyProject, expectSuccess, removeProject, runExpo } from '../support/project';
 
 /**
  * The network security config prebuild writes from PORTAL_CERT_PINS and
- * PORTAL_CERT_PINS_EXPIRE (and without them), and the README's openssl recipe
+ * PORTAL_CERT_PINS_EXPIRE (and without them), and the documented openssl recipe
  * for computing a pin, run against a key, a certificate and a TLS server made
  * here. The settings' own rules are checked in settings/portal.test.ts.
  */
@@ -108,12 +109,12 @@ describe('the network security config prebuild writes', () => {
 });
 
 /**
- * The three openssl commands of the README's Certificate pins section, in
- * its order (live server, certificate file, backup key), each on one line.
+ * The three openssl commands of the Certificate pins section of
+ * docs/settings.md, in its order (live server, certificate file, backup key),
+ * each on one line.
  */
-function readmeRecipes(): string[] {
-  const readme = fs.readFileSync(path.join(projectRoot, 'README.md'), 'utf8');
-  const section = readme.slice(readme.indexOf('### Certificate pins'));
+function documentedRecipes(): string[] {
+  const section = docSection('docs/settings.md', 'Certificate pins');
   const block = section.match(/```sh\n([\s\S]*?)```/)?.[1] ?? '';
   return block
     .replace(/\\\n\s*/g, '')
@@ -121,10 +122,10 @@ function readmeRecipes(): string[] {
     .filter((line) => line.startsWith('openssl '));
 }
 
-describe('the README’s openssl recipe for a pin', () => {
+describe('the documented openssl recipe for a pin', () => {
   let folder: string;
   let keyPin: string;
-  const [fromServer, fromCertificate, fromKey] = readmeRecipes();
+  const [fromServer, fromCertificate, fromKey] = documentedRecipes();
   const sh = (script: string) => {
     const result = spawnSync('bash', ['-o', 'pipefail', '-c', script], { cwd: folder, encoding: 'utf8' });
     if (result.status !== 0) {

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { docSection } from '../support/docs';
 import { projectRoot } from '../support/project';
 
 /**
@@ -24,10 +25,8 @@ describe('npm test', () => {
     expect([...checks].sort()).toEqual([...expected].sort());
   });
 
-  it('is the command the README gives for every check', () => {
-    const readme = fs.readFileSync(path.join(projectRoot, 'README.md'), 'utf8');
-    const section = readme.split('\n## Run every check\n')[1]?.split('\n## ')[0] ?? '';
-    expect(section).toMatch(/^```sh\nnpm ci\nnpm test\n```$/m);
+  it('is the command the front page gives for every check', () => {
+    expect(docSection('README.md', 'Run every check')).toMatch(/^```sh\nnpm ci\nnpm test\n```$/m);
   });
 
   it('is the only check CI runs', () => {

@@ -150,7 +150,7 @@ describe('the record prebuild writes', () => {
 
 describe("expo-constants' createExpoConfig task", () => {
   it.each<[string, () => Settings]>([
-    ['only the passwords, as the README says', passwords],
+    ['only the passwords, as docs/publishing.md says', passwords],
     ['nothing, as for a debug build', () => ({})],
     ['the settings of prebuild', () => ({ ...generated, ...passwords() })],
   ])('with %s embeds the configuration prebuild made', (_, settings) => {

@@ -4,12 +4,14 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { BUILD_SETTINGS, SIGNING_SETTINGS } from '../../plugins/settings';
+import { docSection } from '../support/docs';
 import { projectRoot } from '../support/project';
 
 /**
- * Where an operator's passwords go: typed into the shell by the README's step,
- * in bash or in zsh (the macOS default), without being shown, and exported for
- * prebuild and Gradle; never into a file git would commit.
+ * Where an operator's passwords go: typed into the shell by the step of
+ * docs/publishing.md, in bash or in zsh (the macOS default), without being
+ * shown, and exported for prebuild and Gradle; never into a file git would
+ * commit.
  */
 
 // Leading and trailing spaces, a backslash, a dollar sign and quotes: what a
@@ -17,10 +19,9 @@ import { projectRoot } from '../support/project';
 const PASSWORD = ` pass word\\with $HOME'"x `;
 const PROMPT = 'Keystore password: ';
 
-/** The README's shell block, in its "With Gradle on your machine" steps, that reads the password. */
+/** The shell block of docs/publishing.md, in its "With Gradle on your machine" steps, that reads the password. */
 function passwordStep(): string {
-  const readme = fs.readFileSync(path.join(projectRoot, 'README.md'), 'utf8');
-  const section = readme.split('### With Gradle on your machine')[1]?.split('\n### ')[0] ?? '';
+  const section = docSection('docs/publishing.md', 'With Gradle on your machine');
   const blocks = [...section.matchAll(/^ *```sh\n([\s\S]*?)^ *```$/gm)].map((match) =>
     match[1].replace(/^ {3}/gm, ''),
   );
@@ -84,13 +85,13 @@ function typeInto(shell: string, block: string): Promise<Typed> {
   });
 }
 
-describe.each(['bash', 'zsh'])("the README's password step in %s", (shell) => {
+describe.each(['bash', 'zsh'])('the documented password step in %s', (shell) => {
   let typed: Typed;
 
   beforeAll(async () => {
     const found = spawnSync(shell, ['-c', 'exit 0']);
     if (found.error) {
-      throw new Error(`${shell} is not installed; the check of the README's password step needs it`);
+      throw new Error(`${shell} is not installed; the check of the documented password step needs it`);
     }
     typed = await typeInto(shell, passwordStep());
   });

@@ -107,7 +107,7 @@ describe('PORTAL_CERT_PINS', () => {
     expect(error).toBeInstanceOf(SettingError);
     expect(error.message).toBe(
       'PORTAL_CERT_PINS must be two or more different base64 SHA-256 digests of public keys (SubjectPublicKeyInfo), ' +
-        'separated by commas, each 44 characters ending in "=" (the current key and a backup key; see the README ' +
+        'separated by commas, each 44 characters ending in "=" (the current key and a backup key; see docs/settings.md ' +
         `for computing them with openssl); got ${JSON.stringify(value)}, ${problem}.`,
     );
   });

@@ -34,7 +34,7 @@ const { execFileSync, spawnSync } = require('node:child_process');
 // The only pinned tools. Everything else is read from node_modules and build.gradle.
 const COURSIER = 'io.get-coursier:coursier-cli_2.13:2.1.24';
 // The Android framework as a plain jar for the compileSdk of our build.gradle. It also holds
-// the framework's hidden classes and members; see the README.
+// the framework's hidden classes and members; see README.md beside this script.
 const ANDROID_ALL = { 36: 'org.robolectric:android-all:16-robolectric-13921718' };
 const KOTLINC_HEAP = process.env.COMPILE_CHECK_HEAP || '3g';
 
