@@ -51,6 +51,8 @@ describe('the link check', () => {
         '[the examples](docs/settings.md#examples-of-portal_host-values), [this page](#front-page) and',
         '![a screen](picture.png) and [the site](https://example.com/missing).',
         '',
+        '<p><img src="picture.png" width="200" alt="the same screen"> <a href="https://example.com">a site</a></p>',
+        '',
         '```sh',
         'echo "[not a link](gone.md)"',
         '```',
@@ -68,7 +70,8 @@ describe('the link check', () => {
         'Text of the last section.',
         '',
         '[back](../README.md), [missing](../docs/nothing.md), [no heading](../README.md#nothing),',
-        '[a heading in a picture](../picture.png#top), [outside](../../elsewhere.md).',
+        '[a heading in a picture](../picture.png#top), [outside](../../elsewhere.md),',
+        '<img src="../gone.png" alt="a picture that is not there">',
       ].join('\n'),
     );
   });
@@ -92,13 +95,14 @@ describe('the link check', () => {
     ]);
   });
 
-  it('passes links to files, headings and pictures that exist, and skips code and absolute addresses', () => {
+  it('passes links to files, headings and pictures (Markdown or HTML) that exist, and skips code and absolute addresses', () => {
     const links = relativeLinks('README.md', root);
     expect(links).toEqual([
       'docs/settings.md#every-setting',
       'docs/settings.md#certificate-pins-1',
       'docs/settings.md#examples-of-portal_host-values',
       '#front-page',
+      'picture.png',
       'picture.png',
     ]);
     expect(links.map((target) => brokenLink('README.md', target, root))).toEqual(links.map(() => undefined));
@@ -110,6 +114,7 @@ describe('the link check', () => {
     ['../README.md#nothing', 'README.md has no heading with the anchor #nothing'],
     ['../picture.png#top', 'has a heading anchor, but picture.png is not a document'],
     ['../../elsewhere.md', 'leads out of the project (../elsewhere.md)'],
+    ['../gone.png', 'gone.png does not exist'],
   ])('judges the link %s of a document in docs/', (target, problem) => {
     expect(relativeLinks('docs/settings.md', root)).toContain(target);
     expect(brokenLink('docs/settings.md', target, root)).toBe(problem);

@@ -11,7 +11,8 @@ import { projectRoot } from './project';
  * the anchors GitHub gives those headings, and their relative links.
  */
 
-const markdown = new MarkdownIt();
+// GitHub renders the HTML of a document too.
+const markdown = new MarkdownIt({ html: true });
 
 /** Folders that hold no document of ours: installed packages, generated projects and build output. */
 const NOT_DOCUMENTS = new Set(['node_modules', '.git', 'android', 'ios', 'build', 'target', 'dist', '.expo']);
@@ -79,15 +80,26 @@ export function docSection(file: string, heading: string, root: string = project
   return lines.slice(all[index].line + 1, end?.line ?? lines.length).join('\n');
 }
 
-/** Every link and image of `file` whose target is not an absolute address (`https:`, `mailto:`, ...). */
+/** The targets of a token: a link's, an image's, or the `src` and `href` attributes of its HTML. */
+function targetsOf(token: Token): string[] {
+  if (token.type === 'link_open') {
+    return [token.attrGet('href')!];
+  }
+  if (token.type === 'image') {
+    return [token.attrGet('src')!];
+  }
+  if (token.type === 'html_block' || token.type === 'html_inline') {
+    return [...token.content.matchAll(/\s(?:src|href)="([^"]*)"/g)].map((match) => match[1]);
+  }
+  return [];
+}
+
+/** Every link and image of `file` (Markdown or HTML) whose target is not an absolute address (`https:`, `mailto:`, ...). */
 export function relativeLinks(file: string, root: string = projectRoot): string[] {
   const targets: string[] = [];
   const visit = (tokens: Token[]) => {
     for (const token of tokens) {
-      const target = token.type === 'link_open' ? token.attrGet('href') : token.type === 'image' ? token.attrGet('src') : null;
-      if (target !== null && !/^[a-z][a-z0-9+.-]*:/i.test(target)) {
-        targets.push(target);
-      }
+      targets.push(...targetsOf(token).filter((target) => !/^[a-z][a-z0-9+.-]*:/i.test(target)));
       visit(token.children ?? []);
     }
   };
