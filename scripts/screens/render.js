@@ -75,7 +75,7 @@ function exportWeb(scaffold, output) {
   }
   const run = spawnSync(
     process.execPath,
-    [path.join(projectRoot, 'node_modules/expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', output, '--clear'],
+    [path.join(projectRoot, 'node_modules/expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', output],
     { cwd: scaffold, env, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 },
   );
   if (run.status !== 0) {
