@@ -2,7 +2,7 @@ import { AndroidConfig } from 'expo/config-plugins';
 
 import { registerEmbeddedWebView, WebViewController } from '../../modules/embedded-web-view';
 import addresses from '../../modules/embedded-web-view/scenarios/addresses.json';
-import { applyStartAddress } from '../../plugins/withStartAddress';
+import { applyStartAddress, JAVASCRIPT_MODE, START_URL } from '../../plugins/withStartAddress';
 import { fake } from '../support/fakeEmbeddedWebView';
 
 /**
@@ -36,7 +36,9 @@ describe.each(addresses.addresses.map((row) => [JSON.stringify(row.address), row
 
   it(`is ${hasScheme ? 'written into' : 'refused for'} the manifest by the plugin`, () => {
     if (hasScheme) {
-      expect(() => applyStartAddress(manifest(), address, 'unrestricted')).not.toThrow();
+      const written = applyStartAddress(manifest(), address, 'unrestricted');
+      expect(AndroidConfig.Manifest.getMainApplicationMetaDataValue(written, START_URL)).toBe(address);
+      expect(AndroidConfig.Manifest.getMainApplicationMetaDataValue(written, JAVASCRIPT_MODE)).toBe('unrestricted');
     } else {
       expect(() => applyStartAddress(manifest(), address, 'unrestricted')).toThrow(/must be an address with a scheme/);
     }
