@@ -30,10 +30,10 @@ class WebViewHostTest {
   // region Creation and settings
 
   @Test
-  fun `creation applies the seven settings and nothing else`() {
+  fun `a new web view is given what the portal needs, in order, and nothing else`() {
     val fixture = HostFixture().started()
 
-    assertSettings("settings", PORTAL_SETTINGS, fixture.webView.settings)
+    PortalSetting.assertGiven("settings", PortalSetting.FOR_THE_PORTAL, fixture.webView.settings)
   }
 
   @Test

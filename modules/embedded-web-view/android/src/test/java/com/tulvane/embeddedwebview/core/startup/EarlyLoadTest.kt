@@ -4,9 +4,8 @@ import android.app.Activity
 import android.content.MutableContextWrapper
 import android.os.Bundle
 import com.tulvane.embeddedwebview.core.HostFixture
-import com.tulvane.embeddedwebview.core.PORTAL_SETTINGS
+import com.tulvane.embeddedwebview.core.PortalSetting
 import com.tulvane.embeddedwebview.core.RecordingEvents
-import com.tulvane.embeddedwebview.core.assertSettings
 import com.tulvane.embeddedwebview.core.request
 import org.junit.Assert.assertEquals
 import org.junit.Assert.assertNull
@@ -55,7 +54,7 @@ class EarlyLoadTest {
       val fixture = EarlyFixture().applicationCreated(StartAddress(START_URL, mode)).engineUp()
       fixture.early.activityCreated(fixture.newActivity())
 
-      assertSettings(mode, PORTAL_SETTINGS + ("setJavaScriptEnabled" to enabled), fixture.webView.settings)
+      PortalSetting.assertGiven(mode, PortalSetting.FOR_THE_PORTAL + PortalSetting.javaScript(enabled), fixture.webView.settings)
       // The clients are in place before the load, as the page's handlers would be.
       fixture.webView.client
       fixture.webView.chromeClient
