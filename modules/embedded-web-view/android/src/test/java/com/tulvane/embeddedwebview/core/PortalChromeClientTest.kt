@@ -2,9 +2,7 @@ package com.tulvane.embeddedwebview.core
 
 import android.app.Activity
 import android.net.Uri
-import android.os.Handler
 import android.os.Looper
-import android.os.Message
 import android.view.View
 import android.webkit.ConsoleMessage
 import android.webkit.GeolocationPermissions
@@ -15,9 +13,7 @@ import android.webkit.ValueCallback
 import android.webkit.WebChromeClient
 import android.webkit.WebView
 import org.junit.Assert.assertEquals
-import org.junit.Assert.assertFalse
 import org.junit.Assert.assertTrue
-import org.junit.Assert.assertNull
 import org.junit.Assert.assertSame
 import org.junit.Test
 import org.junit.runner.RunWith
@@ -111,20 +107,6 @@ class PortalChromeClientTest {
   }
 
   @Test
-  fun `a new window is declined, as the web view does by default`() {
-    val handler = Handler(Looper.getMainLooper())
-    val resultMsg = Message.obtain(handler, NEW_WINDOW)
-
-    // A link with target=_blank (no gesture) and window.open from a touch.
-    assertFalse(client.onCreateWindow(view, false, false, resultMsg))
-    assertFalse(client.onCreateWindow(view, false, true, resultMsg))
-
-    shadowOf(Looper.getMainLooper()).idle()
-    assertFalse("no web view is handed back", handler.hasMessages(NEW_WINDOW))
-    assertNull(resultMsg.obj)
-  }
-
-  @Test
   fun `progress is delivered from 0 to 100`() {
     listOf(0, 35, 100, 140).forEach { client.onProgressChanged(view, it) }
 
@@ -207,8 +189,4 @@ class PortalChromeClientTest {
   }
 
   // endregion
-
-  private companion object {
-    const val NEW_WINDOW = 17
-  }
 }

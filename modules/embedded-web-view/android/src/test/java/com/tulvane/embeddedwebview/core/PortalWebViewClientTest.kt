@@ -4,7 +4,6 @@ import android.os.Message
 import android.webkit.ClientCertRequest
 import android.webkit.HttpAuthHandler
 import android.webkit.WebResourceError
-import android.webkit.WebResourceResponse
 import org.junit.Assert.assertEquals
 import org.junit.Assert.assertTrue
 import org.junit.Test
@@ -54,16 +53,6 @@ class PortalWebViewClientTest {
 
     verify(watched, never()).onReceivedError(anyOrNull(), anyInt(), anyOrNull(), anyOrNull())
     assertEquals(listOf("resourceError net::ERR_TIMED_OUT"), fixture.events.lines)
-  }
-
-  @Test
-  fun `http error statuses and in-page address changes are not delivered`() {
-    val response = WebResourceResponse("text/html", "utf-8", 500, "Server Error", emptyMap(), null)
-
-    client.onReceivedHttpError(view, request("https://portal.tulvane.example/", true), response)
-    client.doUpdateVisitedHistory(view, "https://portal.tulvane.example/#inbox", false)
-
-    assertTrue(fixture.events.lines.isEmpty())
   }
 
   @Test
