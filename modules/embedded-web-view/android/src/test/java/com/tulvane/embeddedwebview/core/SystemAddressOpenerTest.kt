@@ -141,15 +141,20 @@ class SystemAddressOpenerTest {
   }
 
   @Test
-  fun `nothing happens when no app takes the address or there is no context`() {
-    val failures = listOf(ActivityNotFoundException("none"), SecurityException("refused"))
-    for (failure in failures) {
-      val context = mock<Context> { on { startActivity(any()) } doThrow failure }
+  fun `nothing happens when no app takes the address, the system refuses it or there is no context`() {
+    class Case(val name: String, val failure: RuntimeException?)
+    val cases = listOf(
+      Case("no app takes it", ActivityNotFoundException("none")),
+      Case("the system refuses it", SecurityException("refused")),
+      Case("there is no context to start it from", failure = null),
+    )
+    for (case in cases) {
+      val context = case.failure?.let { failure -> mock<Context> { on { startActivity(any()) } doThrow failure } }
 
-      SystemAddressOpener { context }.open("geo:52.37,4.89")
+      // Nothing escapes to the web view's callback, and no address is loaded instead.
+      assertNull(case.name, SystemAddressOpener { context }.open("geo:52.37,4.89"))
 
-      verify(context).startActivity(any())
+      context?.let { verify(it).startActivity(any()) }
     }
-    SystemAddressOpener { null }.open("geo:52.37,4.89")
   }
 }
