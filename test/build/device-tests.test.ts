@@ -31,6 +31,17 @@ function gradleNumber(name: string): number {
   return Number(match[1]);
 }
 
+// React Native's version catalogue, where the generated app's minSdk and targetSdk are defined.
+const CATALOGUE = fs.readFileSync(path.join(projectRoot, 'node_modules/react-native/gradle/libs.versions.toml'), 'utf8');
+
+function catalogueNumber(name: string): number {
+  const match = new RegExp(`^${name}\\s*=\\s*"(\\d+)"\\s*$`, 'm').exec(CATALOGUE);
+  if (!match) {
+    throw new Error(`React Native's libs.versions.toml has no ${name}`);
+  }
+  return Number(match[1]);
+}
+
 const text = fs.readFileSync(WORKFLOW, 'utf8');
 const document = YAML.parseDocument(text, { uniqueKeys: true, prettyErrors: true });
 const workflow = document.toJS() as Workflow;
@@ -57,7 +68,8 @@ describe('the device test workflow', () => {
   it('starts emulators of the oldest and the newest Android the module supports, and one in between', () => {
     const levels = jobs[0].strategy?.matrix?.['api-level'] as number[];
     const [minSdk, targetSdk] = [gradleNumber('minSdk'), gradleNumber('targetSdk')];
-    expect([minSdk, targetSdk]).toEqual([24, 36]);
+    // The app's own levels: Expo's root project takes them from React Native's version catalogue.
+    expect([minSdk, targetSdk]).toEqual([catalogueNumber('minSdk'), catalogueNumber('targetSdk')]);
     expect(Math.min(...levels)).toBe(minSdk);
     expect(Math.max(...levels)).toBe(targetSdk);
     expect(levels.filter((level) => level > minSdk && level < targetSdk)).toHaveLength(1);
