@@ -24,9 +24,4 @@ class EmbeddedWebViewView(context: Context, appContext: AppContext) : ExpoView(c
       field = value
       slot.host = value?.host
     }
-
-  override fun onAttachedToWindow() {
-    super.onAttachedToWindow()
-    slot.attachedToWindow()
-  }
 }

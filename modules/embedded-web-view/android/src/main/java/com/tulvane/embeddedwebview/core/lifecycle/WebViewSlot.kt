@@ -1,11 +1,12 @@
 package com.tulvane.embeddedwebview.core.lifecycle
 
+import android.view.View
 import android.view.ViewGroup
 import com.tulvane.embeddedwebview.core.WebViewHost
 
 /**
  * Which view shows a host's web view: of the views given the same host, the one attached to a
- * window holds it. Main thread only.
+ * window holds it, from the moment it is attached. Main thread only.
  */
 class WebViewSlot(private val container: ViewGroup) {
   // React Native may set a view's host before it mounts the view (Fabric preallocates views) and
@@ -19,8 +20,17 @@ class WebViewSlot(private val container: ViewGroup) {
       if (container.isAttachedToWindow) value?.attach(container)
     }
 
-  /** The container was attached to a window: it shows the web view, wherever it was. */
-  fun attachedToWindow() {
-    host?.attach(container)
+  init {
+    // Told right after the container's own onAttachedToWindow, before its children are
+    // attached (AOSP View.dispatchAttachedToWindow): it then shows the web view, wherever it was.
+    container.addOnAttachStateChangeListener(
+      object : View.OnAttachStateChangeListener {
+        override fun onViewAttachedToWindow(view: View) {
+          host?.attach(container)
+        }
+
+        override fun onViewDetachedFromWindow(view: View) = Unit
+      },
+    )
   }
 }

@@ -17,14 +17,9 @@ class WebViewSlotTest {
   private val fixture = HostFixture().started()
   private val screen = FrameLayout(fixture.activity).also(fixture.activity::setContentView)
 
-  /** A view of React Native's, not yet in the window, built as the module's view is. */
+  /** A view of React Native's, not yet in the window: a plain view group with its slot, as the module's view is. */
   private inner class NativeView {
-    val container: FrameLayout = object : FrameLayout(fixture.activity) {
-      override fun onAttachedToWindow() {
-        super.onAttachedToWindow()
-        slot.attachedToWindow()
-      }
-    }
+    val container = FrameLayout(fixture.activity)
     val slot = WebViewSlot(container)
 
     fun mount() = screen.addView(container)
