@@ -3,7 +3,6 @@ package com.tulvane.embeddedwebview.core.startup
 import android.app.Activity
 import android.content.MutableContextWrapper
 import android.os.Bundle
-import com.tulvane.embeddedwebview.core.HostFixture
 import com.tulvane.embeddedwebview.core.PortalSetting
 import com.tulvane.embeddedwebview.core.RecordingEvents
 import com.tulvane.embeddedwebview.core.request
@@ -260,25 +259,27 @@ class EarlyLoadTest {
   // region Giving up
 
   @Test
-  fun `an engine or a web view that cannot start leaves nothing behind, and the page makes its own as always`() {
-    val cases = listOf("the engine cannot start", "the web view cannot be made")
+  fun `an engine or a web view that cannot start leaves nothing behind, and nothing is loaded early after it`() {
+    class Case(val name: String, val engineStarts: Boolean, val failCreations: Int, val creationsTried: Int)
+    val cases = listOf(
+      Case("the engine cannot start", engineStarts = false, failCreations = 0, creationsTried = 0),
+      Case("the web view cannot be made", engineStarts = true, failCreations = 1, creationsTried = 1),
+    )
     for (case in cases) {
-      val webViewFails = case == "the web view cannot be made"
-      val fixture = EarlyFixture(failCreations = if (webViewFails) 1 else 0).applicationCreated()
+      val fixture = EarlyFixture(failCreations = case.failCreations).applicationCreated()
       fixture.early.activityCreated(fixture.newActivity())
-      fixture.engineUp(up = webViewFails)
+      fixture.engineUp(up = case.engineStarts)
 
-      assertTrue(case, fixture.webViews.isEmpty())
-      assertTrue(case, fixture.calls.isEmpty())
-      assertNull(case, fixture.early.adopt())
+      // Android recreates the activity before the page's controller asks: the early load has
+      // given up, and does not try again for the new one.
+      fixture.early.activityCreated(fixture.newActivity())
+      fixture.runMainThread()
 
-      // The page's controller then makes its web view, which loads and reports as it always did.
-      val page = HostFixture().started()
-      page.host.loadRequest(START_URL, emptyMap())
-      page.runMainThread()
-      page.client().onPageStarted(page.webView, START_URL, null)
-      assertEquals(case, listOf("load $START_URL {}"), page.calls)
-      assertEquals(case, listOf("pageStarted $START_URL"), page.events.lines)
+      assertEquals(case.name, case.creationsTried, fixture.creationContexts.size)
+      assertTrue(case.name, fixture.webViews.isEmpty())
+      assertTrue(case.name, fixture.calls.isEmpty())
+      // The controller then makes its own web view, as it does without an early load.
+      assertNull(case.name, fixture.early.adopt())
     }
   }
 
