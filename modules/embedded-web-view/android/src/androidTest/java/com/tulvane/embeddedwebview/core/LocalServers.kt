@@ -9,43 +9,9 @@ import okhttp3.tls.HandshakeCertificates
 import okhttp3.tls.HeldCertificate
 import java.io.Closeable
 import java.net.InetAddress
-import java.net.InetSocketAddress
-import java.net.ServerSocket
-import java.net.Socket
 import java.util.concurrent.ConcurrentHashMap
 import java.util.concurrent.CountDownLatch
 import java.util.concurrent.atomic.AtomicInteger
-import javax.net.ServerSocketFactory
-
-/** What a local server answers to one request. */
-sealed interface Answer {
-  /** An HTML page; `{untrusted}` in it becomes the untrusted server's origin. */
-  class Page(val html: String) : Answer
-
-  /** A redirect (302) to [location]: a path on the same server, or an address of its own. */
-  class Redirect(val location: String) : Answer
-
-  /** A file the web view does not show but downloads. */
-  class Download(val mimeType: String, val fileName: String) : Answer
-
-  /** A server's own error page with an error [status]. */
-  class ServerError(val status: Int, val html: String) : Answer
-
-  /** An answer 204 No Content: nothing to show. */
-  object NoContent : Answer
-
-  /** The request is read and its connection reset, before any byte of an answer. */
-  object Failing : Answer
-
-  /** Held until the scenario ends: no page ever comes of it. */
-  object Held : Answer
-}
-
-/**
- * The answers of the local servers in one scenario: for each path, the answers to its first,
- * second, ... request, the last one for every later request. A path not listed is not found (404).
- */
-class Stage(val answers: Map<String, List<Answer>>)
 
 /**
  * The servers a scenario's pages come from, on the device's loopback address: [origin], plain
@@ -129,20 +95,4 @@ class LocalServers(private val stage: Stage) : Closeable {
       return HandshakeCertificates.Builder().heldCertificate(certificate).build()
     }
   }
-}
-
-/** Server sockets whose connections, when the server closes them, end with a reset (linger 0). */
-private class ResettingServerSockets : ServerSocketFactory() {
-  override fun createServerSocket(): ServerSocket = ResettingServerSocket()
-
-  override fun createServerSocket(port: Int): ServerSocket = createServerSocket(port, 50, null)
-
-  override fun createServerSocket(port: Int, backlog: Int): ServerSocket = createServerSocket(port, backlog, null)
-
-  override fun createServerSocket(port: Int, backlog: Int, ifAddress: InetAddress?): ServerSocket =
-    ResettingServerSocket().apply { bind(InetSocketAddress(ifAddress, port), backlog) }
-}
-
-private class ResettingServerSocket : ServerSocket() {
-  override fun accept(): Socket = super.accept().apply { setSoLinger(true, 0) }
 }

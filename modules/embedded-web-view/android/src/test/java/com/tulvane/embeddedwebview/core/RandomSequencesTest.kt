@@ -18,7 +18,7 @@ import org.robolectric.Robolectric
 import org.robolectric.RobolectricTestRunner
 
 /**
- * Random sequences of what Chromium can call (the grammar in ChromiumSequences.kt), with the
+ * Random sequences of what Chromium can call (the grammar in RandomPlay.kt), with the
  * page's answers, "Try Again" and the view detached and attached again in between, played
  * against a real host through its real web view clients. After each sequence, once Chromium has
  * gone quiet: the page is not left waiting, no page finished reaches it between the two halves

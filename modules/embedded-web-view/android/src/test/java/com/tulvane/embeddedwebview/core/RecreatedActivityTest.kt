@@ -51,14 +51,14 @@ class RecreatedActivityTest {
 
   /** A host wired as the app's controller and its early load wire it, and the web views it made. */
   private class Wired(application: Context) {
-    val webViews = mutableListOf<RecordingWebView>()
+    val webViews = mutableListOf<CallLoggingWebView>()
 
     /** What the web views were asked to do, in order. */
     val calls = mutableListOf<String>()
     val host = WebViewHost.showingInItsActivity(
       context = { application },
       application = application,
-      createWebView = { RecordingWebView(it, calls).also(webViews::add) },
+      createWebView = { CallLoggingWebView(it, calls).also(webViews::add) },
       events = RecordingEvents(),
       runOnMain = { it.run() },
     )
@@ -198,7 +198,7 @@ class RecreatedActivityTest {
       val host = WebViewHost.showingInItsActivity(
         context = { pageContext(activity.get(), application) },
         application = application,
-        createWebView = { context -> RecordingWebView(context, mutableListOf()).also { made += context } },
+        createWebView = { context -> CallLoggingWebView(context, mutableListOf()).also { made += context } },
         events = RecordingEvents(),
         runOnMain = { it.run() },
       )

@@ -5,10 +5,8 @@ import android.os.Message
 import android.webkit.JsResult
 import android.webkit.SslErrorHandler
 import android.webkit.WebResourceResponse
-import org.json.JSONArray
 import org.json.JSONObject
 import org.junit.Assert.assertEquals
-import org.junit.Assert.assertTrue
 import org.junit.Assert.fail
 import org.junit.Test
 import org.junit.runner.RunWith
@@ -17,7 +15,6 @@ import org.mockito.kotlin.never
 import org.mockito.kotlin.verify
 import org.mockito.kotlin.verifyNoMoreInteractions
 import org.robolectric.ParameterizedRobolectricTestRunner
-import org.robolectric.RobolectricTestRunner
 import org.robolectric.Shadows.shadowOf
 
 /**
@@ -159,7 +156,7 @@ class ScenarioTest(private val name: String) {
     else -> "unknown event $name"
   }
 
-  /** A web view call of the file as [RecordingWebView] writes it down. */
+  /** A web view call of the file as [CallLoggingWebView] writes it down. */
   private fun callLine(call: JSONObject): String = when (val name = call.getString("call")) {
     "loadUrl" -> "load ${call.getString("url")} ${headers(call.getJSONObject("headers"))}"
     else -> name
@@ -167,67 +164,4 @@ class ScenarioTest(private val name: String) {
 
   private fun headers(headers: JSONObject): Map<String, String> =
     headers.keys().asSequence().associateWith { headers.getString(it) }
-
 }
-
-/**
- * What makes the scenarios file a check at all: every claim it makes about Chromium names a
- * source that exists in its table, and what the players compare is there to compare.
- */
-@RunWith(RobolectricTestRunner::class)
-class ScenarioFileTest {
-  private val file = JSONObject(ScenarioTest::class.java.classLoader!!.getResourceAsStream("scenarios.json")!!.reader().use { it.readText() })
-  private val scenarios = objects(file.getJSONArray("scenarios"))
-  private val sources = file.getJSONObject("sources")
-
-  @Test
-  fun `every scenario follows sources of the table, and every source is followed`() {
-    val named = sources.keys().asSequence().toSet()
-    val followed = scenarios.flatMap { scenario -> strings(scenario.getJSONArray("follows")).map { scenario.getString("name") to it } }
-
-    assertEquals("unknown sources", emptyList<Pair<String, String>>(), followed.filter { it.second !in named })
-    assertEquals("sources no scenario follows", emptySet<String>(), named - followed.map { it.second }.toSet())
-    assertTrue("a scenario without sources", scenarios.none { it.getJSONArray("follows").length() == 0 })
-  }
-
-  @Test
-  fun `a source is a Chromium test with its methods, or the source read and why no test`() {
-    for (key in sources.keys()) {
-      val source = sources.getJSONObject(key)
-      assertTrue(key, source.getString("says").isNotBlank())
-      if (source.has("test")) {
-        assertTrue(key, source.getString("test").startsWith("android_webview/javatests/"))
-        assertTrue(key, strings(source.getJSONArray("methods")).all { it.startsWith("test") })
-      } else {
-        assertTrue(key, source.getString("source").isNotBlank())
-        assertTrue(key, source.getJSONArray("functions").length() > 0)
-        assertTrue(key, source.getString("noTest").isNotBlank())
-      }
-    }
-  }
-
-  @Test
-  fun `the file has what its players compare`() {
-    // Without these a player's comparison of apps started, of streams or of a repetition would pass on nothing.
-    assertTrue("a scenario that starts another app", scenarios.any { it.getJSONArray("appsStarted").length() > 0 })
-    assertTrue("a scenario with a repeat", scenarios.any { scenario -> objects(scenario.getJSONArray("steps")).any { it.has("repeat") } })
-    for (scenario in scenarios) {
-      val steps = expanded(scenario.getJSONArray("steps"), "steps")
-      assertTrue(scenario.getString("name"), steps.any { it.getJSONArray("delivers").length() > 0 })
-    }
-  }
-}
-
-/** The items of [array], each repeat item written out once per number, with its placeholder replaced. */
-internal fun expanded(array: JSONArray, key: String): List<JSONObject> = objects(array).flatMap { item ->
-  val repeat = item.optJSONObject("repeat") ?: return@flatMap listOf(item)
-  val name = repeat.getString("as")
-  val body = item.getJSONArray(key).toString()
-  (repeat.getInt("from")..repeat.getInt("to")).flatMap { n ->
-    objects(JSONArray(body.replace("\"{$name}\"", "$n").replace("{$name}", "$n")))
-  }
-}
-
-internal fun objects(array: JSONArray): List<JSONObject> = (0 until array.length()).map(array::getJSONObject)
-
-private fun strings(array: JSONArray): List<String> = (0 until array.length()).map(array::getString)

@@ -153,7 +153,7 @@ class WebViewHostTest {
     val calls = mutableListOf<String>()
     val host = WebViewHost(
       context = { activity },
-      createWebView = { RecordingWebView(it, calls) },
+      createWebView = { CallLoggingWebView(it, calls) },
       events = RecordingEvents(),
       fullScreen = mock(),
       openOutside = { null },

@@ -7,7 +7,7 @@ import android.os.Bundle
 import android.os.Looper
 import android.widget.FrameLayout
 import com.tulvane.embeddedwebview.core.RecordingEvents
-import com.tulvane.embeddedwebview.core.RecordingWebView
+import com.tulvane.embeddedwebview.core.CallLoggingWebView
 import com.tulvane.embeddedwebview.core.request
 import java.util.Collections
 import java.util.concurrent.Executor
@@ -66,7 +66,7 @@ class StartUpTraceTest {
     createWebView = { context ->
       val activity = (context as MutableContextWrapper).baseContext
       step("web view made with the activity's context (${activity.javaClass.simpleName})")
-      RecordingWebView(context, trace)
+      CallLoggingWebView(context, trace)
     },
   )
 

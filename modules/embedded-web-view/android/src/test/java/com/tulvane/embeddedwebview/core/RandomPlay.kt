@@ -1,7 +1,6 @@
 package com.tulvane.embeddedwebview.core
 
 import android.app.Activity
-import android.content.Context
 import android.net.Uri
 import android.os.Handler
 import android.os.Looper
@@ -11,7 +10,6 @@ import android.webkit.SslErrorHandler
 import android.webkit.WebResourceError
 import android.webkit.WebResourceRequest
 import android.webkit.WebSettings
-import android.webkit.WebView
 import android.widget.FrameLayout
 import com.tulvane.embeddedwebview.core.load.NavigationRules
 import org.mockito.kotlin.mock
@@ -76,55 +74,6 @@ import org.robolectric.Shadows.shadowOf
  *            memory); the web view is dead after it. A loss can come whenever its renderer lives,
  *            between a reload's page started and its page finished too.
  */
-
-/** The portal and the addresses its pages lead to, in the form the page and the web view use. */
-internal object Addressbook {
-  const val ORIGIN = "https://portal.tulvane.example"
-  const val PORTAL = "$ORIGIN/#/Dashboard"
-  const val FALLBACK = "$ORIGIN/pay"
-
-  /** Where a link, a script or a server redirect may lead; each may also end in any way Chromium ends a navigation. */
-  val targets = listOf(
-    "$ORIGIN/inbox",
-    "$ORIGIN/sign-in",
-    "https://untrusted.tulvane.example/reports",
-    "tel:+15550100",
-    "intent://pay#Intent;scheme=bankapp;S.browser_fallback_url=${Uri.encode(FALLBACK)};end",
-    "intent://scan#Intent;scheme=scanapp;end",
-    "mailto:help@tulvane.example",
-    "$ORIGIN/statement.pdf",
-  )
-}
-
-/** A web view that tells the player what the host asked of it. */
-internal class PlayedWebView(
-  context: Context,
-  private val sharedSettings: WebSettings,
-  private val told: (PlayedWebView, String, String?) -> Unit,
-) : WebView(context) {
-  override fun getSettings(): WebSettings = sharedSettings
-
-  override fun loadUrl(url: String, additionalHttpHeaders: Map<String, String>) {
-    super.loadUrl(url, additionalHttpHeaders)
-    told(this, "loadUrl", url)
-  }
-
-  override fun loadUrl(url: String) {
-    super.loadUrl(url)
-    told(this, "loadUrl", url)
-  }
-
-  override fun reload() {
-    told(this, "reload", null)
-  }
-
-  override fun destroy() {
-    told(this, "destroy", null)
-    super.destroy()
-  }
-
-  val client: PortalWebViewClient get() = shadowOf(this).webViewClient as PortalWebViewClient
-}
 
 /**
  * One random sequence: the page's, the person's and Chromium's steps chosen by [choices], each

@@ -3,9 +3,7 @@ package com.tulvane.embeddedwebview.core.startup
 import android.app.Activity
 import android.content.Context
 import android.webkit.WebView
-import com.tulvane.embeddedwebview.core.RecordingWebView
-import java.lang.ref.ReferenceQueue
-import java.lang.ref.WeakReference
+import com.tulvane.embeddedwebview.core.CallLoggingWebView
 import java.util.concurrent.Executor
 import org.robolectric.Robolectric
 import org.robolectric.RuntimeEnvironment
@@ -19,7 +17,7 @@ const val START_URL = "https://portal.tulvane.example/#/Dashboard"
  */
 class EarlyFixture(private val failCreations: Int = 0) {
   val application: Context = RuntimeEnvironment.getApplication()
-  val webViews = mutableListOf<RecordingWebView>()
+  val webViews = mutableListOf<CallLoggingWebView>()
   val creationContexts = mutableListOf<Context>()
 
   /** What the web views were asked to do, all of them in order. */
@@ -50,7 +48,7 @@ class EarlyFixture(private val failCreations: Int = 0) {
   val early = EarlyLoad(engine, ::newWebView, postToMain)
 
   /** The web view made last. */
-  val webView: RecordingWebView get() = webViews.last()
+  val webView: CallLoggingWebView get() = webViews.last()
 
   fun newActivity(): Activity = newActivityController().get()
 
@@ -75,24 +73,6 @@ class EarlyFixture(private val failCreations: Int = 0) {
   private fun newWebView(context: Context): WebView {
     creationContexts += context
     if (creations++ < failCreations) throw android.util.AndroidRuntimeException("No WebView installed")
-    return RecordingWebView(context, calls).also { webViews += it }
-  }
-}
-
-/**
- * Watches [referent] for the garbage collector: [collected] asks for collections and waits on
- * a reference queue, within a bound, until the object is freed.
- */
-class Collectable(referent: Any) {
-  private val queue = ReferenceQueue<Any>()
-  private val reference = WeakReference(referent, queue)
-
-  fun collected(timeoutMillis: Long = 5_000): Boolean {
-    val deadline = System.nanoTime() + timeoutMillis * 1_000_000
-    while (System.nanoTime() < deadline) {
-      System.gc()
-      if (queue.remove(100) != null) return true
-    }
-    return reference.get() == null
+    return CallLoggingWebView(context, calls).also { webViews += it }
   }
 }
