@@ -11,7 +11,7 @@ import com.tulvane.embeddedwebview.core.Answer.ServerError
 /**
  * What the local servers answer in each scenario of the scenarios file, by its name, so that the
  * web view makes the scenario's callbacks by itself. A scenario a device cannot produce says why
- * in the file (notOnADevice) and is not played here. Every page that is touched is one link,
+ * in the file (notOnADevice) and is reported skipped with it. Every page that is touched is one link,
  * button or frame filling the screen, so a touch in the middle of the web view lands on it.
  */
 object DeviceStages {

@@ -22,6 +22,8 @@ import java.util.concurrent.atomic.AtomicInteger
 class LocalServers(private val stage: Stage) : Closeable {
   private val requests = ConcurrentHashMap<String, AtomicInteger>()
   private val ended = CountDownLatch(1)
+  private val answering = AtomicInteger()
+  private val holding = AtomicInteger()
 
   private val web = MockWebServer().apply {
     serverSocketFactory = ResettingServerSockets()
@@ -42,6 +44,12 @@ class LocalServers(private val stage: Stage) : Closeable {
     untrusted = "https://127.0.0.1:${secure.port}"
   }
 
+  /** Whether every request the servers received has been answered, but those held for the scenario's end. */
+  val answeredAll: Boolean get() = answering.get() == holding.get()
+
+  /** Whether a request is held until the scenario ends: the page that made it never stops loading. */
+  val holdsARequest: Boolean get() = holding.get() > 0
+
   override fun close() {
     ended.countDown()
     web.close()
@@ -50,6 +58,15 @@ class LocalServers(private val stage: Stage) : Closeable {
 
   private fun answering() = object : Dispatcher() {
     override fun dispatch(request: RecordedRequest): MockResponse {
+      answering.incrementAndGet()
+      try {
+        return answer(request)
+      } finally {
+        answering.decrementAndGet()
+      }
+    }
+
+    private fun answer(request: RecordedRequest): MockResponse {
       val path = request.url.encodedPath
       val answers = stage.answers[path] ?: return html(404, "<p>Not found</p>")
       val nth = requests.getOrPut(path) { AtomicInteger() }.getAndIncrement()
@@ -66,7 +83,9 @@ class LocalServers(private val stage: Stage) : Closeable {
         Answer.NoContent -> MockResponse.Builder().code(204).noStore().build()
         Answer.Failing -> reset()
         Answer.Held -> {
+          holding.incrementAndGet()
           ended.await()
+          holding.decrementAndGet()
           reset()
         }
       }

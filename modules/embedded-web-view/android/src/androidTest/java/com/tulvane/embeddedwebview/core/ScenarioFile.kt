@@ -10,9 +10,12 @@ object ScenarioFile {
     InstrumentationRegistry.getInstrumentation().context.assets.open("scenarios.json").reader().use { it.readText() }
   }
 
-  /** The scenarios a device can play: the file says why of any other (notOnADevice). */
-  fun names(): List<String> =
-    objects(JSONObject(text).getJSONArray("scenarios")).filterNot { it.has("notOnADevice") }.map { it.getString("name") }
+  /** Every scenario of the file, those a device cannot play among them. */
+  fun names(): List<String> = scenarios().map { it.getString("name") }
+
+  /** Why a device cannot play the scenario [name], as the file says (notOnADevice); null when it can. */
+  fun notOnADevice(name: String): String? =
+    scenarios().single { it.getString("name") == name }.optString("notOnADevice").takeIf { it.isNotEmpty() }
 
   /** The steps of the scenario [name], its addresses on the given servers, each repeat written out. */
   fun steps(name: String, origin: String, untrusted: String): List<JSONObject> {
@@ -21,6 +24,8 @@ object ScenarioFile {
   }
 
   fun objects(array: JSONArray): List<JSONObject> = (0 until array.length()).map(array::getJSONObject)
+
+  private fun scenarios(): List<JSONObject> = objects(JSONObject(text).getJSONArray("scenarios"))
 
   // A repeat step stands for its steps once per number, its placeholder replaced by it.
   private fun expanded(array: JSONArray): List<JSONObject> = objects(array).flatMap { item ->

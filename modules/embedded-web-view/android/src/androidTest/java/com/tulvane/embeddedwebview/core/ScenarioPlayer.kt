@@ -17,8 +17,8 @@ import java.util.concurrent.CountDownLatch
 import java.util.concurrent.TimeUnit
 import java.util.concurrent.atomic.AtomicReference
 
-/** One scenario's run: the activity, the host, its web views and what they did. */
-internal class ScenarioPlayer : Closeable {
+/** One scenario's run on [servers]: the activity, the host, its web views and what they did. */
+internal class ScenarioPlayer(private val servers: LocalServers) : Closeable {
   private val instrumentation = InstrumentationRegistry.getInstrumentation()
   private val timeline = Timeline()
   private val webViews: MutableList<CallbackRecordingWebView> = Collections.synchronizedList(ArrayList())
@@ -57,8 +57,23 @@ internal class ScenarioPlayer : Closeable {
       val seen = timeline.await(expected.size, LINE_TIMEOUT_MILLIS)
       assertEquals("step ${index + 1}, ${describe(step)}; the web view and the host so far:\n${seen.joinToString("\n")}\n", expected, seen.take(expected.size))
     }
-    SystemClock.sleep(SETTLE_MILLIS)
+    awaitQuiet()
     assertEquals("after the last step", expected, timeline.snapshot())
+  }
+
+  /**
+   * Waits until Chromium has gone quiet: the servers have answered every request but those held
+   * for the scenario's end, the live web view has stopped loading (its progress is 100 once
+   * WebContents is not loading, `AwContents.getMostRecentProgress`) unless a held request keeps it
+   * loading, and the main thread has run every callback Chromium posted to it before.
+   */
+  private fun awaitQuiet() {
+    val deadline = SystemClock.uptimeMillis() + LINE_TIMEOUT_MILLIS
+    while (!(servers.answeredAll && (servers.holdsARequest || onMain { webViews.last().progress } == 100))) {
+      assertTrue("Chromium went quiet after the last step", SystemClock.uptimeMillis() < deadline)
+      SystemClock.sleep(POLL_MILLIS)
+    }
+    instrumentation.waitForIdleSync()
   }
 
   override fun close() {
@@ -184,7 +199,7 @@ internal class ScenarioPlayer : Closeable {
     // A crashed renderer's report takes a while; everything else comes in well under a second.
     const val LINE_TIMEOUT_MILLIS = 30_000L
 
-    // How long to watch for anything more after the last step.
-    const val SETTLE_MILLIS = 3_000L
+    // How often Chromium's state is asked while waiting for it to go quiet.
+    const val POLL_MILLIS = 50L
   }
 }
