@@ -52,12 +52,13 @@ class DialogFullScreenPresenterTest {
 
   @Test
   fun `the content closes by back or by the system, and the page hears of it once`() {
-    val ways = listOf<(android.app.Dialog) -> Unit>(
-      { @Suppress("DEPRECATION") it.onBackPressed() }, // where the system's back action ends
-      { it.cancel() },
-      { it.dismiss() }, // the system closes it, not the person
+    val ways = mapOf<String, (android.app.Dialog) -> Unit>(
+      // Where the system's back action ends.
+      "the person's back action" to { @Suppress("DEPRECATION") it.onBackPressed() },
+      "the dialog cancelled" to { it.cancel() },
+      "the system dismissing it, not the person" to { it.dismiss() },
     )
-    for ((way, close) in ways.withIndex()) {
+    for ((way, close) in ways) {
       closed = 0
       shown()
       val dialog = ShadowDialog.getLatestDialog()
@@ -66,9 +67,9 @@ class DialogFullScreenPresenterTest {
       shadowOf(Looper.getMainLooper()).idle() // the dialog tells of its dismissal by a message
       presenter.hide() // as the page does when it hears of it
 
-      assertFalse("way $way", dialog.isShowing)
-      assertNull("way $way", content.parent)
-      assertEquals("way $way", 1, closed)
+      assertFalse(way, dialog.isShowing)
+      assertNull(way, content.parent)
+      assertEquals(way, 1, closed)
     }
   }
 
@@ -90,10 +91,11 @@ class DialogFullScreenPresenterTest {
   fun `nothing is shown without a live activity`() {
     val finishing = Robolectric.buildActivity(Activity::class.java).setup().get().also { it.finish() }
     val destroyed = Robolectric.buildActivity(Activity::class.java).setup().destroy().get()
-    for (gone in listOf(null, finishing, destroyed)) {
+    val cases = mapOf("no activity" to null, "a finishing activity" to finishing, "a destroyed activity" to destroyed)
+    for ((name, gone) in cases) {
       val nowhere = DialogFullScreenPresenter { gone }
 
-      assertFalse(nowhere.show(View(activity)) { closed++ })
+      assertFalse(name, nowhere.show(View(activity)) { closed++ })
       nowhere.hide()
     }
     assertNull(ShadowDialog.getLatestDialog())

@@ -33,12 +33,12 @@ class NavigationTest {
 
   @Test
   fun `a main-frame navigation is held, delivered and loaded only when allowed`() {
-    data class Case(val decisions: List<Boolean>, val loads: Int)
+    data class Case(val name: String, val decisions: List<Boolean>, val loads: Int)
     val cases = listOf(
-      Case(decisions = listOf(true), loads = 1),
-      Case(decisions = listOf(false), loads = 0),
-      Case(decisions = listOf(false, true), loads = 0), // the first answer is the only one
-      Case(decisions = listOf(true, true), loads = 1),
+      Case("allowed", decisions = listOf(true), loads = 1),
+      Case("refused", decisions = listOf(false), loads = 0),
+      Case("refused, then allowed: the first answer is the only one", decisions = listOf(false, true), loads = 0),
+      Case("allowed twice: loaded once", decisions = listOf(true, true), loads = 1),
     )
     val target = "https://portal.tulvane.example/invoices"
     val headers = mapOf("Accept-Language" to "nl")
@@ -47,12 +47,12 @@ class NavigationTest {
 
       val intercepted = fixture.client().shouldOverrideUrlLoading(fixture.webView, request(target, headers = headers))
 
-      assertTrue(intercepted)
-      assertEquals(listOf("navigationRequest 1 $target mainFrame=true $headers"), fixture.events.lines)
-      assertTrue(fixture.calls.isEmpty())
+      assertTrue(case.name, intercepted)
+      assertEquals(case.name, listOf("navigationRequest 1 $target mainFrame=true $headers"), fixture.events.lines)
+      assertTrue(case.name, fixture.calls.isEmpty())
       case.decisions.forEach { fixture.host.decideNavigation(1, it) }
       fixture.runMainThread()
-      assertEquals(List(case.loads) { "load $target $headers" }, fixture.calls)
+      assertEquals(case.name, List(case.loads) { "load $target $headers" }, fixture.calls)
     }
   }
 
@@ -183,8 +183,12 @@ class NavigationTest {
 
   @Test
   fun `a redirect to another app goes there only when the load came from the person's touch`() {
-    data class Case(val linkTouched: Boolean, val opened: Boolean)
-    for (case in listOf(Case(linkTouched = true, opened = true), Case(linkTouched = false, opened = false))) {
+    data class Case(val name: String, val linkTouched: Boolean, val opened: Boolean)
+    val cases = listOf(
+      Case("a touched link's redirect to another app", linkTouched = true, opened = true),
+      Case("a script's navigation's redirect to another app", linkTouched = false, opened = false),
+    )
+    for (case in cases) {
       val fixture = openingFixture()
       val client = fixture.client()
       val view = fixture.webView
@@ -200,7 +204,7 @@ class NavigationTest {
       fixture.host.decideNavigation(3, true)
       fixture.runMainThread()
 
-      assertEquals(case.toString(), if (case.opened) 1 else 0, fixture.startedActivities().size)
+      assertEquals(case.name, if (case.opened) 1 else 0, fixture.startedActivities().size)
     }
   }
 

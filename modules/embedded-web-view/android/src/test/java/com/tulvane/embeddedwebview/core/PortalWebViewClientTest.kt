@@ -26,17 +26,18 @@ class PortalWebViewClientTest {
 
   @Test
   fun `a failing request is delivered once with the platform's description`() {
+    class Case(val name: String, val isMainFrame: Boolean, val description: String)
     val cases = listOf(
-      true to "net::ERR_NAME_NOT_RESOLVED", // the main document
-      false to "net::ERR_CONNECTION_REFUSED", // a sub-resource
+      Case("the main document", isMainFrame = true, "net::ERR_NAME_NOT_RESOLVED"),
+      Case("a sub-resource", isMainFrame = false, "net::ERR_CONNECTION_REFUSED"),
     )
-    for ((isMainFrame, description) in cases) {
+    for (case in cases) {
       val events = HostFixture().started()
-      val error = mock<WebResourceError> { on { getDescription() } doReturn description }
+      val error = mock<WebResourceError> { on { getDescription() } doReturn case.description }
 
-      events.client().onReceivedError(events.webView, request("https://portal.tulvane.example/x", isMainFrame), error)
+      events.client().onReceivedError(events.webView, request("https://portal.tulvane.example/x", case.isMainFrame), error)
 
-      assertEquals(listOf("resourceError $description"), events.events.lines)
+      assertEquals(case.name, listOf("resourceError ${case.description}"), events.events.lines)
     }
   }
 

@@ -115,7 +115,11 @@ class RecreatedActivityTest {
 
   @Test
   fun `the web view moved into a new activity opens the full-screen page and other apps there, and lets the old one go`() {
-    for (dropOldViewFirst in listOf(true, false)) {
+    val orders = mapOf(
+      "the old view dropped before the new one shows the web view" to true,
+      "the new view shows the web view before the old one is dropped" to false,
+    )
+    for ((order, dropOldViewFirst) in orders) {
       val wired = Wired(application)
       val fullScreenGone = mock<WebChromeClient.CustomViewCallback>()
       val second = newActivity().get()
@@ -123,7 +127,6 @@ class RecreatedActivityTest {
 
       val gone = shownThenDestroyed(wired, fullScreenGone, dropOldViewFirst) { wired.host.attach(container) }
 
-      val order = "old view dropped first: $dropOldViewFirst"
       // The full-screen page went with the old activity's windows: the page shows in the web view again.
       verify(fullScreenGone, times(1)).onCustomViewHidden()
       assertSame(order, container, wired.webView.parent)

@@ -74,19 +74,30 @@ class SystemAddressOpenerTest {
 
   @Test
   fun `an intent address keeps only the launch flags a browser allows`() {
-    val cases = mapOf(
-      Intent.FLAG_ACTIVITY_CLEAR_TASK to 0,
-      Intent.FLAG_ACTIVITY_NO_HISTORY or Intent.FLAG_ACTIVITY_SINGLE_TOP to Intent.FLAG_ACTIVITY_SINGLE_TOP,
-      Intent.FLAG_ACTIVITY_PREVIOUS_IS_TOP or Intent.FLAG_ACTIVITY_REORDER_TO_FRONT to 0,
-      Intent.FLAG_ACTIVITY_NEW_DOCUMENT or Intent.FLAG_ACTIVITY_CLEAR_TOP to
-        (Intent.FLAG_ACTIVITY_NEW_DOCUMENT or Intent.FLAG_ACTIVITY_CLEAR_TOP),
-      // Permission grants never survive an intent: address.
-      Intent.FLAG_GRANT_READ_URI_PERMISSION or Intent.FLAG_GRANT_PERSISTABLE_URI_PERMISSION to 0,
+    class Case(val name: String, val asked: Int, val kept: Int)
+    val cases = listOf(
+      Case("clearing the task is dropped", Intent.FLAG_ACTIVITY_CLEAR_TASK, kept = 0),
+      Case(
+        "single top is kept, no history dropped",
+        Intent.FLAG_ACTIVITY_NO_HISTORY or Intent.FLAG_ACTIVITY_SINGLE_TOP,
+        kept = Intent.FLAG_ACTIVITY_SINGLE_TOP,
+      ),
+      Case("reordering the task is dropped", Intent.FLAG_ACTIVITY_PREVIOUS_IS_TOP or Intent.FLAG_ACTIVITY_REORDER_TO_FRONT, kept = 0),
+      Case(
+        "a new document above the cleared top is kept",
+        Intent.FLAG_ACTIVITY_NEW_DOCUMENT or Intent.FLAG_ACTIVITY_CLEAR_TOP,
+        kept = Intent.FLAG_ACTIVITY_NEW_DOCUMENT or Intent.FLAG_ACTIVITY_CLEAR_TOP,
+      ),
+      Case(
+        "permission grants never survive an intent: address",
+        Intent.FLAG_GRANT_READ_URI_PERMISSION or Intent.FLAG_GRANT_PERSISTABLE_URI_PERMISSION,
+        kept = 0,
+      ),
     )
-    for ((asked, kept) in cases) {
-      val url = "intent://scan.example/code#Intent;scheme=https;launchFlags=0x${Integer.toHexString(asked)};end"
+    for (case in cases) {
+      val url = "intent://scan.example/code#Intent;scheme=https;launchFlags=0x${Integer.toHexString(case.asked)};end"
 
-      assertEquals(url, kept, startedFor(url)!!.flags)
+      assertEquals("${case.name}: $url", case.kept, startedFor(url)!!.flags)
     }
   }
 

@@ -266,22 +266,23 @@ class WebViewHostTest {
 
   @Test
   fun `a refused certificate is named by its problem`() {
-    val cases = mapOf(
-      SslError.SSL_NOTYETVALID to "net::ERR_CERT_DATE_INVALID",
-      SslError.SSL_EXPIRED to "net::ERR_CERT_DATE_INVALID",
-      SslError.SSL_DATE_INVALID to "net::ERR_CERT_DATE_INVALID",
-      SslError.SSL_IDMISMATCH to "net::ERR_CERT_COMMON_NAME_INVALID",
-      SslError.SSL_UNTRUSTED to "net::ERR_CERT_AUTHORITY_INVALID",
-      SslError.SSL_INVALID to "net::ERR_CERT_INVALID",
+    class Case(val name: String, val primaryError: Int, val description: String)
+    val cases = listOf(
+      Case("not yet valid", SslError.SSL_NOTYETVALID, "net::ERR_CERT_DATE_INVALID"),
+      Case("expired", SslError.SSL_EXPIRED, "net::ERR_CERT_DATE_INVALID"),
+      Case("a date that is not valid", SslError.SSL_DATE_INVALID, "net::ERR_CERT_DATE_INVALID"),
+      Case("for another host name", SslError.SSL_IDMISMATCH, "net::ERR_CERT_COMMON_NAME_INVALID"),
+      Case("signed by no trusted authority", SslError.SSL_UNTRUSTED, "net::ERR_CERT_AUTHORITY_INVALID"),
+      Case("not valid otherwise", SslError.SSL_INVALID, "net::ERR_CERT_INVALID"),
     )
-    for ((primaryError, description) in cases) {
+    for (case in cases) {
       val fixture = HostFixture().started()
       fixture.host.loadRequest("https://portal.tulvane.example", emptyMap())
       fixture.runMainThread()
 
-      fixture.client().onReceivedSslError(fixture.webView, mock(), sslError("https://portal.tulvane.example/", primaryError))
+      fixture.client().onReceivedSslError(fixture.webView, mock(), sslError("https://portal.tulvane.example/", case.primaryError))
 
-      assertEquals(listOf("resourceError $description"), fixture.events.lines)
+      assertEquals(case.name, listOf("resourceError ${case.description}"), fixture.events.lines)
     }
   }
 
