@@ -13,7 +13,7 @@ const { SettingError, listed, lookUpFile } = require('./setting');
  * prebuild rather than a release build.
  */
 
-const OPEN_KEYSTORE = path.join(__dirname, 'OpenKeystore.java');
+const OPEN_KEYSTORE = require.resolve('./OpenKeystore.java');
 // The program takes every value from a variable of its own environment,
 // never from its command line: no value becomes an option of the program,
 // and no password shows in a list of processes.
