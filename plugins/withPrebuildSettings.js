@@ -71,18 +71,37 @@ function recordFile(projectRoot) {
 function prebuildSettings(env, projectRoot, names) {
   /** @type {RecordedSettings} */
   let recorded;
+  let text;
   try {
-    recorded = JSON.parse(fs.readFileSync(recordFile(projectRoot), 'utf8')).settings;
-  } catch {
+    text = fs.readFileSync(recordFile(projectRoot), 'utf8');
+  } catch (error) {
+    const code = /** @type {NodeJS.ErrnoException} */ (error).code;
     throw new ConfigError(
-      `The Android project holds no record of the settings it was generated with (android/${RECORD}); ` +
-        `${PREBUILD_AGAIN}.`,
+      code === 'ENOENT'
+        ? `The Android project holds no record of the settings it was generated with (android/${RECORD}); ` +
+            `${PREBUILD_AGAIN}.`
+        : `The record of the settings the Android project was generated with (android/${RECORD}) cannot be ` +
+            `read (${code}); ${PREBUILD_AGAIN}.`,
       'INVALID_CONFIG',
     );
   }
+  const damaged = (/** @type {string} */ why) =>
+    new ConfigError(
+      `The record of the settings the Android project was generated with (android/${RECORD}) is damaged, ` +
+        `cut short or edited by hand: ${why}; ${PREBUILD_AGAIN}.`,
+      'INVALID_CONFIG',
+    );
+  try {
+    recorded = JSON.parse(text)?.settings;
+  } catch (error) {
+    throw damaged(`it is not JSON (${/** @type {Error} */ (error).message})`);
+  }
+  if (typeof recorded !== 'object' || recorded === null || Array.isArray(recorded)) {
+    throw damaged('it holds no settings');
+  }
   const settings = { ...env };
   for (const name of names) {
-    if (typeof recorded !== 'object' || recorded === null || !(name in recorded)) {
+    if (!(name in recorded)) {
       throw new ConfigError(
         `${name} is not among the settings the Android project was generated with; ${PREBUILD_AGAIN}.`,
         'INVALID_CONFIG',

@@ -2,8 +2,9 @@
 const { Buffer } = require('node:buffer');
 const fs = require('node:fs');
 const path = require('node:path');
+const zlib = require('node:zlib');
 const { PNG } = require('pngjs');
-const { SettingError } = require('./setting');
+const { SettingError, lookUpFile } = require('./setting');
 
 /**
  * The launcher icon: ANDROID_ICON, ANDROID_ICON_BACKGROUND and
@@ -31,10 +32,33 @@ const ICON_IMAGE =
   `(and at most ${MAX_ICON_SIZE} x ${MAX_ICON_SIZE}), absolute or relative to the project folder`;
 const COLOUR = /^#[0-9A-Fa-f]{6}$/;
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-// The signature, then the IHDR chunk: its length (13), its type, the width and the height.
-const PNG_HEADER_LENGTH = 8 + 8 + 8;
+// The signature, then the IHDR chunk: its length (13), its type, and its
+// data: width, height, bit depth, colour type, compression, filter, interlace.
+const PNG_HEADER_LENGTH = 8 + 8 + 13;
+// Samples per pixel of each PNG colour type: grey, RGB, palette, grey and alpha, RGBA.
+const CHANNELS = /** @type {Record<number, number>} */ ({ 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 });
+// Adam7's seven passes of an interlaced PNG: first column and row, then the steps.
+const ADAM7 = [
+  [0, 0, 8, 8],
+  [4, 0, 8, 8],
+  [0, 4, 4, 8],
+  [2, 0, 4, 4],
+  [0, 2, 2, 4],
+  [1, 0, 2, 2],
+  [0, 1, 1, 2],
+];
+// What a PNG file may hold besides its image data (its colour profile, text
+// and other metadata): a file larger than its image data allows by more than
+// this is refused before it is read.
+const PNG_METADATA_ALLOWANCE = 16 * 1024 * 1024;
 // The mark of every adaptive icon lies in the middle 66 dp circle of its 108 dp layer.
 const SAFE_ZONE = 66 / 108;
+// A pixel is drawn when it is at least an eighth opaque: fainter, tinted or
+// laid over a background, it shows as next to nothing.
+const DRAWN_ALPHA = 32;
+// A monochrome layer drawn on more of its middle circle than this shows as a
+// solid disc: too little ground is left around its mark.
+const MAX_MONOCHROME_COVERAGE = 0.95;
 
 /** What a file that is no PNG is, by its first bytes. */
 const OTHER_FORMATS = [
@@ -47,15 +71,6 @@ const OTHER_FORMATS = [
   },
   { test: (/** @type {Buffer} */ head) => /^\s*</.test(head.toString('latin1')), name: 'an SVG or other XML or HTML file' },
 ];
-
-/** Why a path cannot be looked up, by the error's code. */
-const LOOKUP_ERRORS = /** @type {Record<string, string>} */ ({
-  ENOTDIR: 'a part of the path before the file name is a file, not a folder',
-  ELOOP: 'the path is a loop of symbolic links',
-  ENAMETOOLONG: 'the name is too long for the file system',
-  EACCES: 'a folder on the way may not be read',
-  EPERM: 'a folder on the way may not be read',
-});
 
 /**
  * The app's own icon, rendered from assets/icon/portal-icon.svg by scripts/render-icons.js.
@@ -71,36 +86,72 @@ const DEFAULT_ICON = {
 };
 
 /**
+ * The most bytes the image data of a PNG inflates to, by its header: a filter
+ * byte and the pixels of each row, of each of Adam7's passes when interlaced.
+ *
+ * @param {number} width
+ * @param {number} height
+ * @param {number} bitsPerPixel
+ * @param {boolean} interlaced
+ */
+function inflatedSize(width, height, bitsPerPixel, interlaced) {
+  const rows = (/** @type {number} */ w, /** @type {number} */ h) =>
+    w === 0 || h === 0 ? 0 : h * (1 + Math.ceil((w * bitsPerPixel) / 8));
+  if (!interlaced) {
+    return rows(width, height);
+  }
+  return ADAM7.reduce(
+    (sum, [x, y, dx, dy]) => sum + rows(Math.max(0, Math.ceil((width - x) / dx)), Math.max(0, Math.ceil((height - y) / dy))),
+    0,
+  );
+}
+
+/**
+ * The image data of a PNG, its IDAT chunks joined, or undefined when its
+ * chunks do not follow one another up to IEND (pngjs then says it is damaged).
+ *
+ * @param {Buffer} png
+ */
+function imageData(png) {
+  /** @type {Buffer[]} */
+  const data = [];
+  for (let at = PNG_SIGNATURE.length; at + 12 <= png.length; ) {
+    const length = png.readUInt32BE(at);
+    const type = png.toString('latin1', at + 4, at + 8);
+    if (at + 12 + length > png.length) {
+      return undefined;
+    }
+    if (type === 'IDAT') {
+      data.push(png.subarray(at + 8, at + 8 + length));
+    } else if (type === 'IEND') {
+      return Buffer.concat(data);
+    }
+    at += 12 + length;
+  }
+  return undefined;
+}
+
+/**
  * Why `file` is no icon image, or its pixels when it is one: a plain file, a
- * PNG whose header gives a square size from MIN_ICON_SIZE to MAX_ICON_SIZE
- * (read before anything is decoded), that decodes.
+ * PNG whose header gives a square size from MIN_ICON_SIZE to MAX_ICON_SIZE,
+ * in a file no larger than such an image needs, whose data inflates to no
+ * more than its header allows, and that decodes. All but the last are
+ * checked before the image is decoded, so that a small file of an enormous
+ * size, a file padded to gigabytes or data that inflates to gigabytes is
+ * refused at once, in little memory.
  *
  * @param {string} file an absolute path
  * @returns {{ problem: string } | { image: import('pngjs').PNG }}
  */
 function readIconImage(file) {
-  /** @type {fs.Stats | undefined} */
-  let stats;
-  try {
-    stats = fs.statSync(file, { throwIfNoEntry: false });
-  } catch (error) {
-    const code = /** @type {NodeJS.ErrnoException} */ (error).code ?? '';
-    return { problem: `which cannot be looked up: ${LOOKUP_ERRORS[code] ?? code}` };
-  }
-  if (stats === undefined) {
-    return { problem: `but there is no such file (looked for ${file})` };
-  }
-  if (stats.isDirectory()) {
-    return { problem: 'which is a folder' };
-  }
-  // Only a plain file: a device or a pipe would never end the read.
-  if (!stats.isFile()) {
-    return { problem: 'which is not a plain file but a device, a pipe or a socket' };
+  const found = lookUpFile(file);
+  if ('problem' in found) {
+    return { problem: found.missing ? `${found.problem} (looked for ${file})` : found.problem };
   }
   const unreadable = (/** @type {unknown} */ error) => ({
     problem: `which cannot be read (${/** @type {NodeJS.ErrnoException} */ (error).code})`,
   });
-  // The header alone first: nothing more is read of an image refused by its size.
+  // The header alone first: nothing more is read of an image refused by it.
   const head = Buffer.alloc(PNG_HEADER_LENGTH);
   let headLength;
   try {
@@ -135,58 +186,128 @@ function readIconImage(file) {
   if (width > MAX_ICON_SIZE) {
     return { problem: `${size}, larger than ${MAX_ICON_SIZE} x ${MAX_ICON_SIZE}: export it at 1024 x 1024, say` };
   }
+  const damaged = { problem: `${size} that does not decode, cut short or damaged: export it again` };
+  const channels = CHANNELS[head[25]];
+  if (channels === undefined) {
+    return damaged;
+  }
+  const inflated = inflatedSize(width, height, channels * head[24], head[28] === 1);
+  const allowed = 2 * inflated + PNG_METADATA_ALLOWANCE;
+  if (found.size > allowed) {
+    const mb = (/** @type {number} */ bytes) => `${Math.ceil(bytes / 1e6)} MB`;
+    return {
+      problem: `${size} in a file of ${mb(found.size)}, far more than such an image needs (at most ${mb(allowed)}): export it again`,
+    };
+  }
+  /** @type {Buffer} */
+  let png;
   try {
-    return { image: PNG.sync.read(fs.readFileSync(file)) };
+    png = fs.readFileSync(file);
+  } catch (error) {
+    return unreadable(error);
+  }
+  const data = imageData(png);
+  if (data === undefined) {
+    return damaged;
+  }
+  // pngjs sets no bound on what an interlaced image's data inflates to.
+  try {
+    zlib.inflateSync(data, { maxOutputLength: inflated });
+  } catch (error) {
+    if (/** @type {NodeJS.ErrnoException} */ (error).code === 'ERR_BUFFER_TOO_LARGE') {
+      return {
+        problem:
+          `${size} whose image data inflates to more than the ${inflated} bytes such an image holds, ` +
+          'damaged or made to exhaust memory: export it again',
+      };
+    }
+    return damaged;
+  }
+  try {
+    return { image: PNG.sync.read(png) };
   } catch {
-    return { problem: `${size} that does not decode, cut short or damaged: export it again` };
+    return damaged;
   }
 }
 
 /**
- * Whether some of the image's middle 66 dp circle, where the mark lies, is
- * more than half transparent: a monochrome layer is tinted by its alpha, and
- * one opaque all over would show as a solid disc with no mark.
+ * The share of the image's middle 66 dp circle, where the mark lies, that it
+ * draws on: its pixels there of an alpha of at least DRAWN_ALPHA, whatever
+ * their colour.
  *
  * @param {import('pngjs').PNG} image
  */
-function isTransparentAroundMark({ width, height, data }) {
+function markCoverage({ width, height, data }) {
   const radius = (SAFE_ZONE * width) / 2;
+  let inside = 0;
+  let drawn = 0;
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
-      if (Math.hypot(x + 0.5 - width / 2, y + 0.5 - height / 2) <= radius && data[(y * width + x) * 4 + 3] < 128) {
-        return true;
+      if (Math.hypot(x + 0.5 - width / 2, y + 0.5 - height / 2) <= radius) {
+        inside++;
+        if (data[(y * width + x) * 4 + 3] >= DRAWN_ALPHA) {
+          drawn++;
+        }
       }
     }
   }
-  return false;
+  return drawn / inside;
+}
+
+/**
+ * What is wrong with the mark of a layer that carries it, or undefined: a
+ * foreground or monochrome layer with nothing drawn where the mark lies, or a
+ * monochrome layer, which Android tints by its alpha, drawn on nearly all of
+ * that circle (whatever the alpha), which would show as a solid disc.
+ *
+ * @param {import('pngjs').PNG} image
+ * @param {boolean} monochrome
+ */
+function markProblem(image, monochrome) {
+  const coverage = markCoverage(image);
+  if (coverage === 0) {
+    return (
+      'a PNG with nothing drawn in its middle 66 dp circle, where the mark must be (no pixel there ' +
+      'an eighth opaque or more): the icon would show no mark'
+    );
+  }
+  if (monochrome && coverage > MAX_MONOCHROME_COVERAGE) {
+    return (
+      `a PNG drawn on ${Math.floor(coverage * 100)}% of its middle 66 dp circle, more than ` +
+      `${MAX_MONOCHROME_COVERAGE * 100}%: tinted by its alpha, it would show as a solid disc with no mark`
+    );
+  }
+  return undefined;
 }
 
 /**
  * A square PNG of 432 to 4096 pixels that decodes, as a path from the project
  * folder; anything else is refused naming `setting`, what would be right and
- * what the file is. With `readFiles` false (in Gradle's steps, which take the
- * settings prebuild checked and generate no image) the file is not read.
+ * what the file is. A layer that carries the mark (the foreground, the
+ * monochrome layer) must draw it. With `readFiles` false (in Gradle's steps,
+ * which take the settings prebuild checked and generate no image) the file is
+ * not read.
  *
  * @param {string} setting
  * @param {string} value
  * @param {string} projectRoot
- * @param {{ readFiles: boolean, expected?: string, monochrome?: boolean }} options
+ * @param {{ readFiles: boolean, expected?: string, mark?: 'foreground' | 'monochrome' }} options
  * @returns {string}
  */
-function parseIconImage(setting, value, projectRoot, { readFiles, expected = ICON_IMAGE, monochrome = false }) {
+function parseIconImage(setting, value, projectRoot, { readFiles, expected = ICON_IMAGE, mark }) {
   const file = path.resolve(projectRoot, value);
   if (readFiles) {
     const read = readIconImage(file);
     if ('problem' in read) {
       throw new SettingError(setting, value, expected, read.problem);
     }
-    if (monochrome && !isTransparentAroundMark(read.image)) {
-      throw new SettingError(
-        setting,
-        value,
-        `${expected}, its mark drawn on a transparent ground: Android tints the layer by its alpha`,
-        'a PNG with no transparent area around a mark in the middle 66 dp circle, which would show as a solid disc',
-      );
+    const problem = mark === undefined ? undefined : markProblem(read.image, mark === 'monochrome');
+    if (problem !== undefined) {
+      const ground =
+        mark === 'monochrome'
+          ? ', its mark drawn on a transparent ground: Android tints the layer by its alpha'
+          : ', its mark drawn in the middle 66 dp circle';
+      throw new SettingError(setting, value, `${expected}${ground}`, problem);
     }
   }
   const relative = path.relative(projectRoot, file).split(path.sep).join('/');
@@ -205,7 +326,9 @@ function parseIconImage(setting, value, projectRoot, { readFiles, expected = ICO
  * @returns {string | undefined}
  */
 function parseAndroidIcon(value, projectRoot, { readFiles } = { readFiles: true }) {
-  return value === undefined || value === '' ? undefined : parseIconImage('ANDROID_ICON', value, projectRoot, { readFiles });
+  return value === undefined || value === ''
+    ? undefined
+    : parseIconImage('ANDROID_ICON', value, projectRoot, { readFiles, mark: 'foreground' });
 }
 
 /**
@@ -244,7 +367,7 @@ function parseAndroidIconBackground(value, projectRoot, { readFiles } = { readFi
 function parseAndroidIconMonochrome(value, projectRoot, { readFiles } = { readFiles: true }) {
   return value === undefined || value === ''
     ? undefined
-    : parseIconImage('ANDROID_ICON_MONOCHROME', value, projectRoot, { readFiles, monochrome: true });
+    : parseIconImage('ANDROID_ICON_MONOCHROME', value, projectRoot, { readFiles, mark: 'monochrome' });
 }
 
 /**

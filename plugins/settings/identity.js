@@ -64,10 +64,13 @@ function parseApplicationId(value) {
         '(the Kotlin compiler keeps the kotlin package for its standard library)',
     );
   }
-  if (parts[0] === 'com' && parts[1] === 'example') {
+  // example.com is a domain kept for examples; a domain name has no case, so
+  // com.Example is that domain too, and no operator's own.
+  if (parts[0].toLowerCase() === 'com' && parts[1]?.toLowerCase() === 'example') {
     refuse(
       'an application id of your own, such as com.yourcompany.portal ' +
-        '(Google Play refuses com.example and every id under it)',
+        '(com.example, in capitals or not, is example.com, the domain kept for examples: ' +
+        'Google Play refuses com.example and every id under it)',
     );
   }
   return value;
@@ -112,6 +115,9 @@ function parseVersionName(value) {
       'a version name such as 1.4.0 or 2.0.0-beta.1 (one to four dot-separated whole numbers ' +
         'without leading zeros, optionally followed by a hyphen and a label of letters, digits, ' +
         `dots and hyphens; at most ${MAX_VERSION_NAME_LENGTH} characters)`,
+      value.length > MAX_VERSION_NAME_LENGTH
+        ? `which has ${value.length} characters, more than ${MAX_VERSION_NAME_LENGTH}`
+        : undefined,
     );
   }
   return value;

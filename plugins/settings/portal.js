@@ -8,19 +8,147 @@ const { SettingError } = require('./setting');
  * PORTAL_CERT_PINS with PORTAL_CERT_PINS_EXPIRE.
  */
 
-const DNS_LABEL = /^[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?$/;
-// Any ASCII character other than letters, digits, dots and hyphens, or any
-// white space. domainToASCII would quietly cut a host at "/", "?", "#" or "\\"
-// and decode "%" escapes, so the value is checked before it is converted.
-const NOT_A_HOST_CHARACTER = /[^\P{ASCII}a-zA-Z0-9.-]|\s/u;
+// The parts of an address that are no part of a host name, by the character
+// that starts each (a scheme and an IPv6 address's colons are looked for before them).
+const URL_PARTS = /** @type {[RegExp, string][]} */ ([
+  [/@/, 'which holds a user (the part up to "@"): give the host name alone'],
+  [/\//, 'which holds a path (from the "/"): give the host name alone'],
+  [/:/, 'which holds a port (from the ":"): give the host name alone; the app opens it on the https port, 443'],
+  [/\?/, 'which holds a query (from the "?"): give the host name alone'],
+  [/#/, 'which holds a fragment (from the "#"): give the host name alone'],
+  [/\\/, 'which holds a backslash'],
+  [/%/, 'which holds a percent escape: give the name as it reads'],
+  [/\*/, "which holds a wildcard: give the portal's own host name"],
+]);
+// Names of the white space and invisible characters a pasted value brings most often.
+const CHARACTER_NAMES = /** @type {Record<string, string>} */ ({
+  ' ': 'a space',
+  '\t': 'a tab',
+  '\n': 'a line break',
+  '\r': 'a carriage return',
+  '\u00a0': 'a no-break space',
+  '\u00ad': 'a soft hyphen',
+  '\u200b': 'a zero-width space',
+  '\u200c': 'a zero-width non-joiner',
+  '\u200d': 'a zero-width joiner',
+  '\ufeff': 'a byte order mark',
+});
 // The base64 form of a SHA-256 digest: 32 bytes, 43 characters and one "=".
 const SHA256_BASE64 = /^[A-Za-z0-9+/]{43}=$/;
 const PIN_DATE = /^([0-9]{4})-([0-9]{2})-([0-9]{2})$/;
 
 /**
+ * A white space or invisible character, by its code point, as a message names it.
+ *
+ * @param {string} c
+ */
+function characterName(c) {
+  const code = `U+${c.codePointAt(0)?.toString(16).toUpperCase().padStart(4, '0')}`;
+  return CHARACTER_NAMES[c] === undefined ? code : `${code}, ${CHARACTER_NAMES[c]}`;
+}
+
+/** A label as a message shows it: a long one cut short. */
+const shownLabel = (/** @type {string} */ label) => JSON.stringify(label.length > 20 ? `${label.slice(0, 12)}...` : label);
+
+/**
+ * What is wrong with `value` as the portal's host name, or its ASCII form.
+ *
+ * @param {string} value not empty
+ * @returns {{ problem: string } | { ascii: string }}
+ */
+function checkPortalHost(value) {
+  const refuse = (/** @type {string} */ problem) => ({ problem });
+  if (/^[A-Za-z][A-Za-z0-9+.-]*:\/\//.test(value)) {
+    return refuse(`which starts with a scheme (${value.slice(0, value.indexOf('//') + 2)}): give the host name alone; the app opens it with https`);
+  }
+  if (value.startsWith('[') || /^[0-9A-Fa-f]*:[0-9A-Fa-f]*:/.test(value)) {
+    return refuse("which is an IPv6 address, not a host name: give the portal's host name, which its certificate names");
+  }
+  // The part that starts first: in "portal.example.com#/Dashboard" the fragment.
+  const part = URL_PARTS.map(([pattern, problem]) => ({ at: value.search(pattern), problem }))
+    .filter(({ at }) => at >= 0)
+    .sort((a, b) => a.at - b.at)[0];
+  if (part !== undefined) {
+    return refuse(part.problem);
+  }
+  const space = /\s/u.exec(value);
+  if (space) {
+    const where = space.index === 0 ? 'begins with' : space.index === value.length - 1 ? 'ends with' : 'holds';
+    return refuse(`which ${where} white space (${characterName(space[0])})`);
+  }
+  const invisible = /\p{Cf}/u.exec(value);
+  if (invisible) {
+    return refuse(`which holds an invisible character (${characterName(invisible[0])}), as a copy from a web page or a document may`);
+  }
+  const other = /[^\P{ASCII}a-zA-Z0-9.-]/u.exec(value);
+  if (other) {
+    return refuse(`which holds "${other[0]}", which no host name may: its labels are letters, digits and hyphens`);
+  }
+  if (value.startsWith('.')) {
+    return refuse('which begins with a dot');
+  }
+  if (value.endsWith('.')) {
+    return refuse('which ends with a dot: leave it out');
+  }
+  if (value.includes('..')) {
+    return refuse('which has an empty label (two dots in a row)');
+  }
+  const last = value.slice(value.lastIndexOf('.') + 1);
+  // A browser reads a name whose last label is a number as an IPv4 address
+  // (the URL Standard's "ends in a number"), in any of its forms.
+  if (/^[0-9]+$/.test(last) || /^0x[0-9a-f]*$/i.test(last)) {
+    const ascii = domainToASCII(value);
+    return refuse(
+      ascii === ''
+        ? `whose last label, ${JSON.stringify(last)}, is a number: a browser takes such a name for an IPv4 address, and this one is no valid address`
+        : `which is an IP address (${ascii}, as a browser reads it), not a host name: give the portal's host name, which its certificate names`,
+    );
+  }
+  const ascii = domainToASCII(value);
+  if (ascii === '') {
+    const label = value.split('.').find((part) => domainToASCII(part) === '') ?? value;
+    return refuse(
+      /^xn--/i.test(label)
+        ? `whose label ${shownLabel(label)} starts with "xn--" but is no valid punycode`
+        : `whose label ${shownLabel(label)} is no internationalised name IDNA allows`,
+    );
+  }
+  const labels = ascii.split('.');
+  const asciiForm = ascii === value.toLowerCase() ? '' : ` (in its ASCII form, ${ascii})`;
+  for (const label of labels) {
+    if (label.length > 63) {
+      return refuse(`whose label ${shownLabel(label)} has ${label.length} characters${asciiForm}, more than the 63 a label may have`);
+    }
+    if (label.startsWith('-')) {
+      return refuse(`whose label ${shownLabel(label)} begins with a hyphen`);
+    }
+    if (label.endsWith('-')) {
+      return refuse(`whose label ${shownLabel(label)} ends with a hyphen`);
+    }
+  }
+  if (ascii.length > 253) {
+    return refuse(`which has ${ascii.length} characters${asciiForm}, more than the 253 a host name may have`);
+  }
+  if (labels[labels.length - 1] === 'localhost') {
+    return refuse(
+      'which names the device itself: a phone opens localhost on itself, never the portal, and no certificate ' +
+        'authority Android trusts certifies it',
+    );
+  }
+  if (labels.length === 1) {
+    return refuse(
+      'a name of one label, which only a local network resolves (by its search domain) and for which no ' +
+        "certificate authority Android trusts issues a certificate: give the portal's full name, such as portal.example.com",
+    );
+  }
+  return { ascii };
+}
+
+/**
  * The portal's host as a DNS name in ASCII form: an internationalised name is
  * converted to its punycode labels; a scheme, user, port, path, query,
- * fragment, white space, an empty label or an IP address is refused.
+ * fragment, white space, an empty label, an IP address, localhost or a name
+ * of one label is refused, saying which.
  *
  * @param {string | undefined} value
  * @returns {string}
@@ -29,20 +157,14 @@ function parsePortalHost(value) {
   const expected =
     'the host name of the portal, such as portal.example.com ' +
     '(letters, digits and hyphens in labels separated by dots; no scheme, port or path)';
-  if (value === undefined || value === '' || NOT_A_HOST_CHARACTER.test(value)) {
+  if (value === undefined || value === '') {
     throw new SettingError('PORTAL_HOST', value, expected);
   }
-  const ascii = domainToASCII(value);
-  const labels = ascii.split('.');
-  const valid =
-    ascii.length > 0 &&
-    ascii.length <= 253 &&
-    labels.every((label) => DNS_LABEL.test(label)) &&
-    !/^[0-9]+$/.test(labels[labels.length - 1]);
-  if (!valid) {
-    throw new SettingError('PORTAL_HOST', value, expected);
+  const checked = checkPortalHost(value);
+  if ('problem' in checked) {
+    throw new SettingError('PORTAL_HOST', value, expected, checked.problem);
   }
-  return ascii;
+  return checked.ascii;
 }
 
 /**

@@ -37,19 +37,44 @@ class SettingError extends ConfigError {
   }
 }
 
+/** Why a path cannot be looked up, by the error's code. */
+const LOOKUP_ERRORS = /** @type {Record<string, string>} */ ({
+  ENOTDIR: 'a part of the path before the file name is a file, not a folder',
+  ELOOP: 'the path is a loop of symbolic links',
+  ENAMETOOLONG: 'the name is too long for the file system',
+  EACCES: 'a folder on the way may not be read',
+  EPERM: 'a folder on the way may not be read',
+});
+
 /**
- * Whether `file` is a file. A path that cannot even be looked up (a part of it
+ * What `file`, a path a setting names, is when it is not a plain file: a
+ * folder, a device, a pipe, or a path that cannot be looked up (a part of it
  * is a plain file, a loop of symbolic links, a name too long for the file
- * system, a folder that may not be read) is none either.
+ * system, a folder that may not be read), or not there at all. A device or a
+ * pipe is none either: a read of it would never end.
  *
- * @param {string} file
+ * @param {string} file an absolute path
+ * @returns {{ problem: string, missing?: true } | { size: number }}
  */
-function isFile(file) {
+function lookUpFile(file) {
+  /** @type {fs.Stats | undefined} */
+  let stats;
   try {
-    return fs.statSync(file, { throwIfNoEntry: false })?.isFile() ?? false;
-  } catch {
-    return false;
+    stats = fs.statSync(file, { throwIfNoEntry: false });
+  } catch (error) {
+    const code = /** @type {NodeJS.ErrnoException} */ (error).code ?? '';
+    return { problem: `which cannot be looked up: ${LOOKUP_ERRORS[code] ?? code}` };
   }
+  if (stats === undefined) {
+    return { problem: 'but there is no such file', missing: true };
+  }
+  if (stats.isDirectory()) {
+    return { problem: 'which is a folder' };
+  }
+  if (!stats.isFile()) {
+    return { problem: 'which is not a plain file but a device, a pipe or a socket' };
+  }
+  return { size: stats.size };
 }
 
 /**
@@ -61,4 +86,4 @@ function listed(names) {
   return names.length === 1 ? names[0] : `${names.slice(0, -1).join(', ')} and ${names[names.length - 1]}`;
 }
 
-module.exports = { SettingError, isFile, listed };
+module.exports = { SettingError, listed, lookUpFile };

@@ -3,141 +3,161 @@ const { spawnSync } = require('node:child_process');
 const fs = require('node:fs');
 const path = require('node:path');
 const { ConfigError } = require('expo/config');
-const { SettingError, isFile, listed } = require('./setting');
+const { SettingError, listed, lookUpFile } = require('./setting');
 
 /**
  * Release signing: ANDROID_KEYSTORE_FILE, ANDROID_KEYSTORE_PASSWORD,
  * ANDROID_KEY_ALIAS and ANDROID_KEY_PASSWORD. With all four the keystore is
- * opened with the JDK's keytool, as Gradle's signing step opens it, so that a
- * keystore that does not open stops prebuild rather than a release build.
+ * opened as Gradle's signing opens it, by OpenKeystore.java beside this file
+ * on the JDK Gradle runs on, so that a keystore Gradle would refuse stops
+ * prebuild rather than a release build.
  */
 
-// keytool takes each password from a variable of its own environment, never
-// from its command line, where any user of the machine could read it.
-const STORE_PASSWORD_VARIABLE = 'TULVANE_KEYSTORE_PASSWORD';
-const KEY_PASSWORD_VARIABLE = 'TULVANE_KEY_PASSWORD';
+const OPEN_KEYSTORE = require.resolve('./OpenKeystore.java');
+// The program takes every value from a variable of its own environment,
+// never from its command line: no value becomes an option of the program,
+// and no password shows in a list of processes.
+const VARIABLES = {
+  file: 'TULVANE_KEYSTORE_FILE',
+  storePassword: 'TULVANE_KEYSTORE_PASSWORD',
+  alias: 'TULVANE_KEY_ALIAS',
+  keyPassword: 'TULVANE_KEY_PASSWORD',
+};
+// A quick start for a program that runs once: no optimising compiler.
+const JAVA_OPTIONS = ['-XX:TieredStopAtLevel=1', '-XX:+UseSerialGC'];
+
+const KEYSTORE_FILE = 'the path of the keystore (PKCS12 or JKS) that holds your upload key, absolute or relative to the project folder';
+const KEY_ALIAS = 'the alias of your upload key in the keystore ANDROID_KEYSTORE_FILE names (`keytool -list` shows them)';
 
 /**
- * What keytool's own error says of the four settings, in its English wording
- * (forced with -J-Duser.language=en): the setting it names, what would be
- * right and what is wrong.
+ * What each verdict of OpenKeystore.java says of the four settings: the
+ * setting at fault, what would be right and what is wrong.
  *
- * @type {[RegExp, 'ANDROID_KEYSTORE_FILE' | 'ANDROID_KEYSTORE_PASSWORD' | 'ANDROID_KEY_ALIAS' | 'ANDROID_KEY_PASSWORD', string, string][]}
+ * @type {Record<string, ['ANDROID_KEYSTORE_FILE' | 'ANDROID_KEYSTORE_PASSWORD' | 'ANDROID_KEY_ALIAS' | 'ANDROID_KEY_PASSWORD', string, (detail: string) => string]>}
  */
-const KEYTOOL_ERRORS = [
-  [
-    /Unrecognized keystore format|Invalid keystore format|Keystore file exists, but is empty|DerInputStream|Illegal header|Unsupported keystore/i,
+const VERDICTS = {
+  'not-a-keystore': ['ANDROID_KEYSTORE_FILE', KEYSTORE_FILE, () => 'which is no keystore Gradle can open'],
+  jceks: [
     'ANDROID_KEYSTORE_FILE',
-    'the path of the keystore (PKCS12 or JKS) that holds your upload key, absolute or relative to the project folder',
-    'which keytool cannot read as a keystore',
+    KEYSTORE_FILE,
+    () =>
+      'a JCEKS keystore, which Gradle cannot open (it opens PKCS12 and JKS ones): convert it with ' +
+      'keytool -importkeystore -srckeystore <file> -destkeystore <new file> -deststoretype pkcs12',
   ],
-  [
-    /keystore password was incorrect|Keystore was tampered with, or password was incorrect/i,
+  unreadable: ['ANDROID_KEYSTORE_FILE', KEYSTORE_FILE, (detail) => `which cannot be read (${detail})`],
+  'store-password': [
     'ANDROID_KEYSTORE_PASSWORD',
     'the password of the keystore ANDROID_KEYSTORE_FILE names',
-    'keytool cannot open the keystore with the one given',
+    () => 'the keystore does not open with the one given',
   ],
-  [
-    /Alias <.*> does not exist/s,
-    'ANDROID_KEY_ALIAS',
-    'the alias of your upload key in the keystore ANDROID_KEYSTORE_FILE names (`keytool -list` shows them)',
-    'the keystore holds nothing by that alias',
-  ],
-  [
-    /Alias <.*> has no key/s,
-    'ANDROID_KEY_ALIAS',
-    'the alias of your upload key in the keystore ANDROID_KEYSTORE_FILE names (`keytool -list` shows them)',
-    'that alias holds only a certificate, no private key',
-  ],
-  [
-    /Cannot recover key|Get Key failed|UnrecoverableKey/i,
+  'no-alias': ['ANDROID_KEY_ALIAS', KEY_ALIAS, () => 'the keystore holds nothing by that alias'],
+  certificate: ['ANDROID_KEY_ALIAS', KEY_ALIAS, () => 'that alias holds only a trusted certificate, no private key'],
+  'secret-key': ['ANDROID_KEY_ALIAS', KEY_ALIAS, () => 'that alias holds a secret key, not a private key with its certificate'],
+  'key-password': [
     'ANDROID_KEY_PASSWORD',
     'the password of the key ANDROID_KEY_ALIAS names',
-    'keytool cannot recover the key with the one given',
+    () => 'the key cannot be recovered with the one given',
   ],
-];
-
-// keytool's warning when it was given a key password other than the store
-// password for a PKCS12 keystore: it ignores it, and so would Gradle's signing
-// not, which fails to recover the key with it.
-const PKCS12_KEY_PASSWORD = /Different store and key passwords not supported for PKCS12/i;
+  'key-has-store-password': [
+    'ANDROID_KEY_PASSWORD',
+    "the password of the key ANDROID_KEY_ALIAS names, which in this keystore is the keystore's password, " +
+      'ANDROID_KEYSTORE_PASSWORD (keytool gives the key of a PKCS12 keystore that password)',
+    () => 'it is another, with which Gradle could not recover the key',
+  ],
+};
 
 /**
- * The JDK's keytool: JAVA_HOME's, as Gradle uses that JDK, else the one on the PATH.
+ * The JDK's java: JAVA_HOME's, as Gradle runs on that JDK, else the one on the PATH.
  *
  * @param {Record<string, string | undefined>} env
  */
-function keytoolOf(env) {
+function javaOf(env) {
   const home = env.JAVA_HOME;
-  const inHome = home ? path.join(home, 'bin', process.platform === 'win32' ? 'keytool.exe' : 'keytool') : undefined;
-  return inHome && fs.existsSync(inHome) ? inHome : 'keytool';
+  const inHome = home ? path.join(home, 'bin', process.platform === 'win32' ? 'java.exe' : 'java') : undefined;
+  return inHome && fs.existsSync(inHome) ? inHome : 'java';
 }
 
 /**
- * Opens the keystore and recovers the key as Gradle's signing step would,
- * with `keytool -certreq` (which needs the private key, and writes nothing),
- * and stops with one message naming the setting that is wrong. The message
- * holds no password: keytool's errors never repeat one, and only the
- * setting's name and what would be right are shown.
+ * Opens the keystore and recovers the key as Gradle's signing would, and
+ * stops with one message naming the setting that is wrong. The message holds
+ * no password: only the setting's name and what would be right are shown.
  *
  * @param {{ storeFile: string, keyAlias: string, storePassword: string, keyPassword: string, file: string }} keystore
  * @param {Record<string, string | undefined>} env
  */
 function openKeystore({ storeFile, keyAlias, storePassword, keyPassword, file }, env) {
-  const keytool = keytoolOf(env);
-  const result = spawnSync(
-    keytool,
-    [
-      '-J-Duser.language=en',
-      '-J-Duser.country=US',
-      '-certreq',
-      '-keystore',
-      storeFile,
-      '-alias',
-      keyAlias,
-      '-storepass:env',
-      STORE_PASSWORD_VARIABLE,
-      '-keypass:env',
-      KEY_PASSWORD_VARIABLE,
-    ],
-    {
-      encoding: 'utf8',
-      stdio: ['ignore', 'pipe', 'pipe'],
-      timeout: 60_000,
-      env: { ...process.env, [STORE_PASSWORD_VARIABLE]: storePassword, [KEY_PASSWORD_VARIABLE]: keyPassword },
+  const java = javaOf(env);
+  const result = spawnSync(java, [...JAVA_OPTIONS, OPEN_KEYSTORE], {
+    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'pipe'],
+    timeout: 60_000,
+    env: {
+      ...process.env,
+      [VARIABLES.file]: storeFile,
+      [VARIABLES.storePassword]: storePassword,
+      [VARIABLES.alias]: keyAlias,
+      [VARIABLES.keyPassword]: keyPassword,
     },
-  );
+  });
+  const jdk = 'install JDK 17, the one Gradle builds with, and set JAVA_HOME to it or put its bin folder on the PATH';
   if (result.error) {
     throw new ConfigError(
-      `Release signing: the keystore ANDROID_KEYSTORE_FILE names is checked with the JDK's keytool, which could not be ` +
-        `run (${keytool}: ${result.error.message}); install JDK 17, the one Gradle builds with, and set JAVA_HOME to it ` +
-        'or put its bin folder on the PATH.',
+      `Release signing: the keystore ANDROID_KEYSTORE_FILE names is opened with the JDK's java, which could not be ` +
+        `run (${java}: ${result.error.message}); ${jdk}.`,
       'INVALID_CONFIG',
     );
   }
-  const output = `${result.stdout}\n${result.stderr}`;
-  if (result.status === 0 && PKCS12_KEY_PASSWORD.test(output)) {
-    throw new SettingError(
-      'ANDROID_KEY_PASSWORD',
-      null,
-      "the keystore's password, as ANDROID_KEYSTORE_PASSWORD: in a PKCS12 keystore the key has the keystore's password",
-      'it is another, with which Gradle could not recover the key',
-    );
-  }
-  if (result.status === 0) {
+  const [, word, detail = ''] = /^verdict (\S+) ?(.*)$/m.exec(result.stdout) ?? [];
+  if (word === 'ok') {
     return;
   }
-  for (const [error, setting, expected, problem] of KEYTOOL_ERRORS) {
-    if (error.test(output)) {
-      const shown = setting === 'ANDROID_KEYSTORE_FILE' ? file : setting === 'ANDROID_KEY_ALIAS' ? keyAlias : null;
-      throw new SettingError(setting, shown, expected, problem);
-    }
+  const verdict = word === undefined ? undefined : VERDICTS[word];
+  if (verdict !== undefined) {
+    const [setting, expected, problem] = verdict;
+    const shown = setting === 'ANDROID_KEYSTORE_FILE' ? file : setting === 'ANDROID_KEY_ALIAS' ? keyAlias : null;
+    throw new SettingError(setting, shown, expected, problem(detail));
   }
-  const said = output.split('\n').find((line) => /keytool error/i.test(line))?.trim() ?? `exit status ${result.status}`;
+  if (word === 'failed') {
+    throw new ConfigError(
+      `Release signing: the keystore ANDROID_KEYSTORE_FILE names (${JSON.stringify(file)}) could not be opened as ` +
+        `Gradle's signing opens it: ${detail}.`,
+      'INVALID_CONFIG',
+    );
+  }
+  const said = result.stderr.trim().split('\n')[0];
   throw new ConfigError(
-    `Release signing: keytool could not open the keystore ANDROID_KEYSTORE_FILE names (${JSON.stringify(file)}): ${said}`,
+    `Release signing: the keystore ANDROID_KEYSTORE_FILE names is opened with the JDK's java, which ended ` +
+      `(${java}: exit status ${result.status ?? result.signal}${said ? `, "${said}"` : ''}) without opening it; ${jdk}.`,
     'INVALID_CONFIG',
   );
+}
+
+/**
+ * What is wrong with `file`, the keystore path as given, found at `storeFile`:
+ * undefined for a plain file that may be read.
+ *
+ * @param {string} file
+ * @param {string} storeFile
+ * @returns {string | undefined}
+ */
+function keystorePathProblem(file, storeFile) {
+  const found = lookUpFile(storeFile);
+  const where = storeFile === file ? '' : ` (looked for ${storeFile})`;
+  if ('problem' in found) {
+    let hint = '';
+    if (/^[A-Za-z]:[\\/]/.test(file) && process.platform !== 'win32') {
+      hint = ': a Windows path, which names no file on this system';
+    } else if (found.missing && file.startsWith('~')) {
+      hint = ": a ~ is expanded by the shell only outside quotes, and not here: give $HOME/... or the full path";
+    }
+    return `${found.problem}${where}${hint}`;
+  }
+  try {
+    fs.closeSync(fs.openSync(storeFile, 'r'));
+  } catch (error) {
+    return `which cannot be read (${/** @type {NodeJS.ErrnoException} */ (error).code})${where}`;
+  }
+  return undefined;
 }
 
 /** The release signing settings: all four or none. */
@@ -172,11 +192,13 @@ function parseReleaseSigning(env, projectRoot) {
   }
   const file = /** @type {string} */ (env.ANDROID_KEYSTORE_FILE);
   const storeFile = path.resolve(projectRoot, file);
-  if (!isFile(storeFile)) {
+  const problem = keystorePathProblem(file, storeFile);
+  if (problem !== undefined) {
     throw new SettingError(
       'ANDROID_KEYSTORE_FILE',
       file,
       'the path of an existing keystore file, absolute or relative to the project folder',
+      problem,
     );
   }
   const keyAlias = /** @type {string} */ (env.ANDROID_KEY_ALIAS);

@@ -220,6 +220,32 @@ describe("the settings of Gradle's steps", () => {
     );
   });
 
+  const DAMAGED = 'The record of the settings the Android project was generated with (android/prebuild-settings.json)';
+  const AGAIN = 'generate the Android project again with npx expo prebuild --platform android --clean.';
+  it.each([
+    [
+      'cut short',
+      (record: string) => fs.writeFileSync(record, fs.readFileSync(record, 'utf8').slice(0, 40)),
+      `${DAMAGED} is damaged, cut short or edited by hand: it is not JSON (`,
+    ],
+    ['empty', (record: string) => fs.writeFileSync(record, ''), `${DAMAGED} is damaged, cut short or edited by hand: it is not JSON (`],
+    ['JSON without settings', (record: string) => fs.writeFileSync(record, 'null\n'), `${DAMAGED} is damaged, cut short or edited by hand: it holds no settings; ${AGAIN}`],
+    [
+      'a folder',
+      (record: string) => {
+        fs.rmSync(record);
+        fs.mkdirSync(record);
+      },
+      `${DAMAGED} cannot be read (EISDIR); ${AGAIN}`,
+    ],
+  ])('stops when the record is %s, saying so rather than that there is none', (_, spoil, message) => {
+    spoil(path.join(root, 'android', 'prebuild-settings.json'));
+    const error = failure(() => prebuildSettings(passwords, root, BUILD_SETTINGS));
+    expect(error).toBeInstanceOf(ConfigError);
+    expect(error.message.startsWith(message)).toBe(true);
+    expect(error.message.endsWith(`; ${AGAIN}`)).toBe(true);
+  });
+
   it('records each setting, null for one not set, and no password', () => {
     const record = settingsOf({ ...generated, ...passwords, ANDROID_VERSION_CODE: '' }, BUILD_SETTINGS);
     expect(Object.keys(record)).toEqual([...BUILD_SETTINGS]);

@@ -229,7 +229,7 @@ describe("expo-constants' createExpoConfig task", () => {
     expect(config).toBeUndefined();
     const line = result.stderr.split('\n').find((text) => text.startsWith('PORTAL_HOST must be '));
     expect(line).toMatch(
-      /; got "portal\.example\.test:443"\. This value of PORTAL_HOST is the one android\/prebuild-settings\.json recorded when the Android project was generated; set the right one and generate the Android project again with npx expo prebuild --platform android --clean\.$/,
+      /; got "portal\.example\.test:443", which holds a port \(from the ":"\): give the host name alone; the app opens it on the https port, 443\. This value of PORTAL_HOST is the one android\/prebuild-settings\.json recorded when the Android project was generated; set the right one and generate the Android project again with npx expo prebuild --platform android --clean\.$/,
     );
     expect(result.output).not.toMatch(/^\s+at /m);
   });

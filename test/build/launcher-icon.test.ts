@@ -270,10 +270,22 @@ describe('ANDROID_ICON on a colour, with ANDROID_ICON_MONOCHROME', () => {
     expectPicture('ic_launcher_monochrome', icon.mipmaps.ic_launcher_monochrome.xxxhdpi, monochrome);
   });
 
-  it('no longer holds the app’s own icon', () => {
-    expect(samePicture(icon.mipmaps.ic_launcher_foreground.xxxhdpi as Image, asset('android-icon-foreground.png'))).toBe(
-      false,
+  it('holds no picture of the app’s own icon at any density, nor on its start screen', () => {
+    const own: [string, Image][] = [
+      ...ICON_FILES.map((file): [string, Image] => [file, asset(file)]),
+      ['icon.png cut round', disc(asset('icon.png'))],
+    ];
+    const generated: [string, Image][] = [
+      ...Object.entries(icon.mipmaps).flatMap(([name, byDensity]) =>
+        Object.entries(byDensity).map(([density, image]): [string, Image] => [`${name} (${density})`, image as Image]),
+      ),
+      ...Object.entries(icon.splash).map(([density, image]): [string, Image] => [`splashscreen_logo (${density})`, image]),
+    ];
+    expect(generated.length).toBeGreaterThan(0);
+    const left = generated.flatMap(([what, image]) =>
+      own.filter(([, picture]) => samePicture(image, picture)).map(([file]) => `${what} is ${file}`),
     );
+    expect(left).toEqual([]);
   });
 
   it('gives Android 7 the foreground laid over the colour, square and round', () => {

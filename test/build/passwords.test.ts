@@ -32,10 +32,21 @@ function passwordStep(): string {
 
 type Typed = { status: number | null; screen: string; env: Record<string, string> };
 
+/** Whether the terminal `tty` echoes what is typed, as `stty` reads its settings. */
+function echoes(tty: string): boolean {
+  const settings = spawnSync('stty', ['-a', '-F', tty], { encoding: 'utf8' });
+  if (settings.status !== 0) {
+    throw new Error(`stty -F ${tty} failed: ${settings.stderr}`);
+  }
+  return !/(^|[\s;])-echo([\s;]|$)/.test(settings.stdout);
+}
+
 /**
  * Runs `block` in `shell` on a terminal of its own (util-linux's `script`
- * makes one), types the password once the prompt shows, and returns what the
- * terminal showed and the environment a command run after it gets.
+ * makes one), types the password once the prompt shows and the terminal has
+ * stopped echoing (`read -s` turns its echo off after the prompt is printed),
+ * and returns what the terminal showed and the environment a command run
+ * after it gets.
  */
 function typeInto(shell: string, block: string): Promise<Typed> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tulvane-shell-'));
@@ -53,10 +64,11 @@ function typeInto(shell: string, block: string): Promise<Typed> {
     STEP: path.join(dir, 'step.sh'),
     DUMP: path.join(dir, 'dump.js'),
     DUMP_TO: path.join(dir, 'env.json'),
+    TTY_TO: path.join(dir, 'tty'),
     NODE: process.execPath,
   });
   return new Promise((resolve, reject) => {
-    const child = spawn('script', ['-qec', `${shell} -c '. "$STEP" && "$NODE" "$DUMP"'`, '/dev/null'], {
+    const child = spawn('script', ['-qec', `${shell} -c 'tty >"$TTY_TO"; . "$STEP" && "$NODE" "$DUMP"'`, '/dev/null'], {
       env,
       stdio: ['pipe', 'pipe', 'pipe'],
     });
@@ -67,8 +79,15 @@ function typeInto(shell: string, block: string): Promise<Typed> {
       screen += chunk.toString('utf8');
       if (!typed && screen.includes(PROMPT)) {
         typed = true;
-        // A moment for `read` to turn the terminal's echo off after the prompt.
-        setTimeout(() => child.stdin.write(`${PASSWORD}\n`), 300);
+        const tty = fs.readFileSync(path.join(dir, 'tty'), 'utf8').trim();
+        const typeOnceSilent = () => {
+          if (echoes(tty)) {
+            setTimeout(typeOnceSilent, 5);
+          } else {
+            child.stdin.write(`${PASSWORD}\n`);
+          }
+        };
+        typeOnceSilent();
       }
     });
     child.stderr.on('data', (chunk: Buffer) => {

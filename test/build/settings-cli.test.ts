@@ -28,6 +28,13 @@ beforeAll(() => {
     alias: 'upload',
     keyPassword: 'key-password-2',
   });
+  // keytool opens it; Gradle's signing, which takes the JDK's default keystore type, does not.
+  makeKeystore(path.join(copy, 'keys', 'real.jceks'), {
+    storeType: 'JCEKS',
+    storePassword: 'store-password-1',
+    alias: 'upload',
+    keyPassword: 'key-password-2',
+  });
   // A PNG's signature and header chunk giving 30000 x 30000 pixels, then what would not decode.
   const header = Buffer.alloc(33);
   Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]).copy(header);
@@ -70,7 +77,7 @@ const CASES: Case[] = [
     args: PREBUILD,
     settings: { PORTAL_HOST: 'https://portal.example.com' },
     says: 'PORTAL_HOST must be ',
-    got: '; got "https://portal.example.com".',
+    got: '; got "https://portal.example.com", which starts with a scheme (https://): give the host name alone;',
   },
   {
     command: 'expo prebuild',
@@ -106,21 +113,38 @@ const CASES: Case[] = [
   {
     command: 'expo prebuild',
     args: PREBUILD,
+    settings: { PORTAL_HOST: 'portal.example.test', APP_VERSION: '1.0.0-x'.padEnd(65, 'x') },
+    says: 'APP_VERSION must be ',
+    got: `; got "${'1.0.0-x'.padEnd(65, 'x')}", which has 65 characters, more than 64.`,
+  },
+  {
+    command: 'expo prebuild',
+    args: PREBUILD,
+    settings: { PORTAL_HOST: 'localhost' },
+    says: 'PORTAL_HOST must be ',
+    got: '; got "localhost", which names the device itself',
+  },
+  {
+    command: 'expo prebuild',
+    args: PREBUILD,
     settings: { ...SIGNING, ANDROID_KEYSTORE_PASSWORD: undefined, ANDROID_KEY_PASSWORD: '' },
     says: 'Release signing needs ',
     got: '; ANDROID_KEYSTORE_PASSWORD and ANDROID_KEY_PASSWORD are not set.',
   },
   // A keystore that does not exist, one under a plain file, a symbolic link to
-  // itself and a name too long for the file system.
-  ...['keys/upload.jks', 'package.json/upload.jks', 'keys/loop.jks', `keys/${'k'.repeat(300)}.jks`].map(
-    (file) => ({
-      command: 'expo prebuild',
-      args: PREBUILD,
-      settings: { ...SIGNING, ANDROID_KEYSTORE_FILE: file },
-      says: 'ANDROID_KEYSTORE_FILE must be ',
-      got: `; got "${file}".`,
-    }),
-  ),
+  // itself and a name too long for the file system: why, and where prebuild looked.
+  ...[
+    ['keys/upload.jks', 'but there is no such file'],
+    ['package.json/upload.jks', 'which cannot be looked up: a part of the path before the file name is a file, not a folder'],
+    ['keys/loop.jks', 'which cannot be looked up: the path is a loop of symbolic links'],
+    [`keys/${'k'.repeat(300)}.jks`, 'which cannot be looked up: the name is too long for the file system'],
+  ].map(([file, problem]) => ({
+    command: 'expo prebuild',
+    args: PREBUILD,
+    settings: { ...SIGNING, ANDROID_KEYSTORE_FILE: file },
+    says: 'ANDROID_KEYSTORE_FILE must be ',
+    got: `; got "${file}", ${problem} (looked for ${path.sep}`,
+  })),
   {
     command: 'expo prebuild',
     args: PREBUILD,
@@ -141,7 +165,21 @@ const CASES: Case[] = [
     args: PREBUILD,
     settings: { ...SIGNING, ANDROID_KEYSTORE_FILE: 'keys/real.jks', ANDROID_KEYSTORE_PASSWORD: 'store-password-1-wrong' },
     says: 'ANDROID_KEYSTORE_PASSWORD must be ',
-    got: '; keytool cannot open the keystore with the one given.',
+    got: '; the keystore does not open with the one given.',
+  },
+  {
+    command: 'expo prebuild',
+    args: PREBUILD,
+    settings: { ...SIGNING, ANDROID_KEYSTORE_FILE: 'keys/real.jceks' },
+    says: 'ANDROID_KEYSTORE_FILE must be ',
+    got: '; got "keys/real.jceks", a JCEKS keystore, which Gradle cannot open (it opens PKCS12 and JKS ones)',
+  },
+  {
+    command: 'expo prebuild',
+    args: PREBUILD,
+    settings: { ...SIGNING, ANDROID_KEYSTORE_FILE: 'keys/real.jks', ANDROID_KEY_PASSWORD: 'key-password-2-wrong' },
+    says: 'ANDROID_KEY_PASSWORD must be ',
+    got: '; the key cannot be recovered with the one given.',
   },
   {
     command: 'expo prebuild',
@@ -159,7 +197,7 @@ const CASES: Case[] = [
     args: ['export', '--platform', 'android', '--output-dir', 'dist'],
     settings: { PORTAL_HOST: 'portal.example.com/Dashboard' },
     says: 'PORTAL_HOST must be ',
-    got: '; got "portal.example.com/Dashboard".',
+    got: '; got "portal.example.com/Dashboard", which holds a path (from the "/"): give the host name alone.',
   },
 ];
 
@@ -186,9 +224,15 @@ describe.each(named)('$command: $says...$shown', ({ args, settings, says, got })
     expect(line).toContain(got);
   });
 
-  it('prints no password', () => {
-    expect(result.output).not.toMatch(/store-password-1|key-password-2/);
-  });
+  // Only where the case sets one: elsewhere there is none to print.
+  const passwords = [settings.ANDROID_KEYSTORE_PASSWORD, settings.ANDROID_KEY_PASSWORD].filter((password) => !!password);
+  if (passwords.length > 0) {
+    it('prints none of the passwords it was given', () => {
+      for (const password of passwords) {
+        expect(result.output).not.toContain(password);
+      }
+    });
+  }
 
   it('prints no stack trace', () => {
     expect(result.output).not.toMatch(/^\s+at /m);

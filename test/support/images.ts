@@ -46,12 +46,18 @@ export function writeLargePng(file: string, size: number): string {
 }
 
 const GRID = 12;
+const CELLS = new WeakMap<Image, Rgba[]>();
 
 /**
  * The image averaged into GRID x GRID cells, colours weighted by their alpha,
  * so that two renderings of one picture at any sizes, by any resampler, agree.
+ * Kept for each image, which is compared with many.
  */
 function cells(image: Image): Rgba[] {
+  const known = CELLS.get(image);
+  if (known !== undefined) {
+    return known;
+  }
   const sums = Array.from({ length: GRID * GRID }, () => [0, 0, 0, 0, 0]);
   for (let y = 0; y < image.height; y++) {
     for (let x = 0; x < image.width; x++) {
@@ -65,9 +71,9 @@ function cells(image: Image): Rgba[] {
       cell[4] += 1;
     }
   }
-  return sums.map(([r, g, b, a, n]) =>
-    a === 0 ? [0, 0, 0, 0] : [r / a, g / a, b / a, a / n],
-  ) as Rgba[];
+  const averaged = sums.map(([r, g, b, a, n]) => (a === 0 ? [0, 0, 0, 0] : [r / a, g / a, b / a, a / n])) as Rgba[];
+  CELLS.set(image, averaged);
+  return averaged;
 }
 
 /**

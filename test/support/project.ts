@@ -85,9 +85,17 @@ export type Keystore = {
   storePassword: string;
   alias: string;
   keyPassword: string;
-  /** keytool's default, PKCS12, gives the key the keystore's password; JKS lets it have its own. */
-  storeType: 'PKCS12' | 'JKS';
+  /** keytool's default, PKCS12, gives the key the keystore's password; JKS and JCEKS let it have its own. */
+  storeType: 'PKCS12' | 'JKS' | 'JCEKS';
 };
+
+/** Runs the JDK's keytool with the passwords in its environment (STORE_PASSWORD, KEY_PASSWORD), not its command line. */
+function keytool(args: string[], passwords: { STORE_PASSWORD: string; KEY_PASSWORD?: string }): void {
+  const result = spawnSync('keytool', ['-noprompt', ...args], { encoding: 'utf8', env: { ...process.env, ...passwords } });
+  if (result.error || result.status !== 0) {
+    throw new Error(`keytool failed: ${result.error?.message ?? ''}${result.stdout}${result.stderr}`);
+  }
+}
 
 /**
  * Makes a keystore with one RSA key, as an operator makes an upload key, with
@@ -96,14 +104,12 @@ export type Keystore = {
  */
 export function makeKeystore(file: string, keystore: Omit<Keystore, 'file'>): Keystore {
   if (keystore.storeType === 'PKCS12' && keystore.keyPassword !== keystore.storePassword) {
-    throw new Error("keytool gives the key of a PKCS12 keystore the keystore's password; make a JKS one for two passwords");
+    throw new Error("keytool gives the key of a PKCS12 keystore the keystore's password; see withOwnKeyPassword");
   }
   fs.mkdirSync(path.dirname(file), { recursive: true });
-  const result = spawnSync(
-    'keytool',
+  keytool(
     [
       '-genkeypair',
-      '-noprompt',
       '-keystore',
       file,
       '-storetype',
@@ -123,15 +129,56 @@ export function makeKeystore(file: string, keystore: Omit<Keystore, 'file'>): Ke
       '-keypass:env',
       'KEY_PASSWORD',
     ],
-    {
-      encoding: 'utf8',
-      env: { ...process.env, STORE_PASSWORD: keystore.storePassword, KEY_PASSWORD: keystore.keyPassword },
-    },
+    { STORE_PASSWORD: keystore.storePassword, KEY_PASSWORD: keystore.keyPassword },
   );
-  if (result.error || result.status !== 0) {
-    throw new Error(`keytool failed: ${result.error?.message ?? ''}${result.stdout}${result.stderr}`);
-  }
   return { file, ...keystore };
+}
+
+/** Adds to a PKCS12 or JCEKS keystore a secret (AES) key under `alias`, as `keytool -genseckey` makes one. */
+export function addSecretKey(keystore: Keystore, alias: string): void {
+  keytool(
+    ['-genseckey', '-keystore', keystore.file, '-storetype', keystore.storeType, '-alias', alias, '-keyalg', 'AES', '-keysize', '128', '-storepass:env', 'STORE_PASSWORD'],
+    { STORE_PASSWORD: keystore.storePassword },
+  );
+}
+
+/** Adds to the keystore the certificate of its key as a trusted certificate under `alias`, as `keytool -importcert` does. */
+export function addTrustedCertificate(keystore: Keystore, alias: string): void {
+  const certificate = `${keystore.file}.crt`;
+  keytool(['-exportcert', '-rfc', '-keystore', keystore.file, '-alias', keystore.alias, '-file', certificate, '-storepass:env', 'STORE_PASSWORD'], {
+    STORE_PASSWORD: keystore.storePassword,
+  });
+  keytool(['-importcert', '-keystore', keystore.file, '-alias', alias, '-file', certificate, '-storepass:env', 'STORE_PASSWORD'], {
+    STORE_PASSWORD: keystore.storePassword,
+  });
+  fs.rmSync(certificate);
+}
+
+/**
+ * A PKCS12 keystore at `file` holding the key of `source` under `alias`, its
+ * key protected by a password of its own (which keytool cannot make: it gives
+ * the key of a PKCS12 keystore the keystore's password), by the JDK's own
+ * keystore API (test/support/CopyKey.java). Passwords through the environment.
+ */
+export function withOwnKeyPassword(source: Keystore, target: Omit<Keystore, 'storeType'>): Keystore {
+  const result = spawnSync('java', [path.join(__dirname, 'CopyKey.java')], {
+    encoding: 'utf8',
+    env: {
+      ...process.env,
+      SOURCE_FILE: source.file,
+      SOURCE_STORE_PASSWORD: source.storePassword,
+      SOURCE_ALIAS: source.alias,
+      SOURCE_KEY_PASSWORD: source.keyPassword,
+      TARGET_FILE: target.file,
+      TARGET_STORE_PASSWORD: target.storePassword,
+      TARGET_ALIAS: target.alias,
+      TARGET_KEY_PASSWORD: target.keyPassword,
+    },
+  });
+  if (result.error || result.status !== 0) {
+    throw new Error(`CopyKey.java failed: ${result.error?.message ?? ''}${result.stdout}${result.stderr}`);
+  }
+  return { ...target, storeType: 'PKCS12' };
 }
 
 /** Every file under `folder`, as paths relative to it. */

@@ -2,6 +2,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { PNG } from 'pngjs';
 
 import {
@@ -11,17 +12,58 @@ import {
   parseLauncherIcon,
 } from '../../../plugins/settings/icon';
 import { SettingError } from '../../../plugins/settings/setting';
-import { drawImage, writeLargePng, writePng } from '../../support/images';
+import { drawImage, type Rgba, writeLargePng, writePng } from '../../support/images';
 import { failure, projectRoot } from '../../support/project';
 
 /** ANDROID_ICON, ANDROID_ICON_BACKGROUND and ANDROID_ICON_MONOCHROME as plugins/settings/icon.js reads them. */
 
 let root: string;
 
+const NOTHING =
+  'a PNG with nothing drawn in its middle 66 dp circle, where the mark must be (no pixel there an eighth opaque or more): the icon would show no mark';
+
 const opaque = (size: number | { width: number; height: number }) => drawImage(size, () => [40, 90, 160, 255]);
 /** A mark in the middle of a transparent layer, as every layer may be. */
 const marked = (size: number | { width: number; height: number }) =>
   drawImage(size, (x, y) => (Math.hypot(x - 0.5, y - 0.5) < 0.25 ? [40, 90, 160, 255] : [0, 0, 0, 0]));
+
+/** A disc of `colour` across `share` of the image's width, transparent around it. */
+const discOf = (share: number, colour: Rgba) => (size: number) =>
+  drawImage(size, (x, y) => (Math.hypot(x - 0.5, y - 0.5) < share / 2 ? colour : [0, 0, 0, 0]));
+
+/** A PNG chunk: its length, type, data and CRC. */
+function chunk(type: string, data: Buffer): Buffer {
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(data.length);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(zlib.crc32(Buffer.concat([Buffer.from(type, 'latin1'), data])));
+  return Buffer.concat([length, Buffer.from(type, 'latin1'), data, crc]);
+}
+
+/**
+ * An interlaced RGBA PNG of `size` x `size` pixels whose image data inflates
+ * to `inflated` zero bytes, far more than its header allows. The data is one
+ * deflate block of 16 MiB of zeros repeated, so that it is made at once.
+ */
+function inflatingPng(size: number, inflated: number): Buffer {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(size, 0);
+  header.writeUInt32BE(size, 4);
+  header.set([8, 6, 0, 0, 1], 8); // 8-bit RGBA, interlaced
+  const block = 16 * 1024 * 1024;
+  const zeros = zlib.deflateRawSync(Buffer.alloc(block), { finishFlush: zlib.constants.Z_SYNC_FLUSH });
+  const adler = Buffer.alloc(4);
+  adler.writeUInt32BE((((inflated % 65521) << 16) | 1) >>> 0); // Adler-32 of zeros
+  const data = Buffer.concat([
+    Buffer.from([0x78, 0x01]),
+    ...Array<Buffer>(inflated / block).fill(zeros),
+    Buffer.from([0x03, 0x00]), // the final, empty block
+    adler,
+  ]);
+  return Buffer.concat([PNG_SIGNATURE, chunk('IHDR', header), chunk('IDAT', data), chunk('IEND', Buffer.alloc(0))]);
+}
+
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
 /** A PNG's signature and header chunk for `width` x `height`, then `rest`: what is read before decoding. */
 function pngHeader(width: number, height: number, rest: Buffer = Buffer.alloc(0)): Buffer {
@@ -32,7 +74,7 @@ function pngHeader(width: number, height: number, rest: Buffer = Buffer.alloc(0)
   const length = Buffer.alloc(4);
   length.writeUInt32BE(13);
   const crc = Buffer.alloc(4); // not checked before the size
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), length, Buffer.from('IHDR'), ihdr, crc, rest]);
+  return Buffer.concat([PNG_SIGNATURE, length, Buffer.from('IHDR'), ihdr, crc, rest]);
 }
 
 beforeAll(() => {
@@ -47,8 +89,15 @@ beforeAll(() => {
     path.join(root, 'brand/disc.png'),
     drawImage(432, (x, y) => (Math.hypot(x - 0.5, y - 0.5) < 0.4 ? [40, 90, 160, 255] : [0, 0, 0, 0])),
   );
-  // A 16-bit greyscale PNG with alpha: unusual, but a valid PNG.
+  // A 16-bit greyscale PNG with alpha, a disc its mark: unusual, but a valid PNG.
   const deep = new PNG({ width: 432, height: 432, colorType: 4, bitDepth: 16, inputHasAlpha: true });
+  const samples = new Uint16Array(432 * 432 * 4); // 16-bit RGBA, which pngjs takes for a 16-bit image
+  for (let i = 0; i < 432 * 432; i++) {
+    if (Math.hypot((i % 432) / 432 - 0.5, Math.floor(i / 432) / 432 - 0.5) < 0.25) {
+      samples.set([30000, 30000, 30000, 65535], i * 4);
+    }
+  }
+  deep.data = Buffer.from(samples.buffer);
   fs.writeFileSync(path.join(root, 'brand/deep.png'), PNG.sync.write(deep, { colorType: 4, bitDepth: 16 }));
   // A designer's largest usual export.
   writeLargePng(path.join(root, 'brand/export-4096.png'), 4096);
@@ -56,6 +105,22 @@ beforeAll(() => {
   // header gives it, followed by what would not even decode.
   writeLargePng(path.join(root, 'brand/4097.png'), 4097);
   fs.writeFileSync(path.join(root, 'brand/huge.png'), pngHeader(30000, 30000, Buffer.alloc(1024, 0x55)));
+  // The monochrome layers of a themed icon, and foregrounds, that show no mark.
+  writePng(path.join(root, 'brand/half.png'), drawImage(432, () => [40, 90, 160, 127]));
+  writePng(
+    path.join(root, 'brand/pinhole.png'),
+    drawImage(432, (x, y) => (Math.floor(x * 432) === 216 && Math.floor(y * 432) === 216 ? [0, 0, 0, 0] : [40, 90, 160, 255])),
+  );
+  writePng(path.join(root, 'brand/clear.png'), drawImage(432, () => [0, 0, 0, 0]));
+  writePng(path.join(root, 'brand/faint.png'), drawImage(432, () => [40, 90, 160, 20]));
+  writePng(path.join(root, 'brand/corners.png'), drawImage(432, (x, y) => (Math.hypot(x - 0.5, y - 0.5) > 0.4 ? [40, 90, 160, 255] : [0, 0, 0, 0])));
+  // A bold mark: a disc over nine tenths of the middle 66 dp circle.
+  writePng(path.join(root, 'brand/bold.png'), discOf((66 / 108) * Math.sqrt(0.9), [40, 90, 160, 255])(432));
+  // The costly files: data that inflates to 2 GiB, and a valid PNG padded with
+  // 1.9 GB of zeros (a sparse file, which takes no room on disk).
+  fs.writeFileSync(path.join(root, 'brand/inflating.png'), inflatingPng(512, 2 * 1024 ** 3));
+  writePng(path.join(root, 'brand/padded.png'), marked(512));
+  fs.truncateSync(path.join(root, 'brand/padded.png'), fs.statSync(path.join(root, 'brand/padded.png')).size + 1.9e9);
   const whole = fs.readFileSync(path.join(root, 'brand/large.png'));
   fs.writeFileSync(path.join(root, 'brand/cut.png'), whole.subarray(0, whole.length / 2));
   fs.writeFileSync(path.join(root, 'brand/header-cut.png'), whole.subarray(0, 20));
@@ -133,23 +198,31 @@ describe.each(IMAGE_SETTINGS)('%s as an image', (setting, parse) => {
 });
 
 describe('ANDROID_ICON_MONOCHROME', () => {
+  const DISC = (share: number) =>
+    `a PNG drawn on ${share}% of its middle 66 dp circle, more than 95%: tinted by its alpha, it would show as a solid disc with no mark`;
   it.each([
-    ['opaque all over', 'brand/opaque.png'],
-    ['opaque over the whole middle 66 dp circle, transparent only outside it', 'brand/disc.png'],
-  ])('refuses a layer %s, which Android would tint to a solid disc', (_, value) => {
+    ['opaque all over', 'brand/opaque.png', DISC(100)],
+    ['opaque over the whole middle 66 dp circle, transparent only outside it', 'brand/disc.png', DISC(100)],
+    ['half transparent all over', 'brand/half.png', DISC(100)],
+    ['opaque but for one pixel', 'brand/pinhole.png', DISC(99)],
+    ['transparent all over', 'brand/clear.png', NOTHING],
+    ['all but invisible, an alpha of 20 all over', 'brand/faint.png', NOTHING],
+    ['drawn only in the corners, outside the middle 66 dp circle', 'brand/corners.png', NOTHING],
+  ])('refuses a layer %s, which would show no mark, saying why', (_, value, problem) => {
     const error = failure(() => parseAndroidIconMonochrome(value, root));
     expect(error).toBeInstanceOf(SettingError);
     expect(error.message).toBe(
       'ANDROID_ICON_MONOCHROME must be the path of a square PNG image of at least 432 x 432 pixels (and at most 4096 x 4096), ' +
         'absolute or relative to the project folder, its mark drawn on a transparent ground: Android tints the layer by its alpha; ' +
-        `got ${JSON.stringify(value)}, a PNG with no transparent area around a mark in the middle 66 dp circle, which would show as a solid disc.`,
+        `got ${JSON.stringify(value)}, ${problem}.`,
     );
   });
 
-  it('takes the app’s own monochrome layer', () => {
-    expect(parseAndroidIconMonochrome('assets/android-icon-monochrome.png', projectRoot)).toBe(
-      './assets/android-icon-monochrome.png',
-    );
+  it.each([
+    ['the app’s own monochrome layer', 'assets/android-icon-monochrome.png', projectRoot],
+    ['a bold mark over nine tenths of the middle 66 dp circle', 'brand/bold.png', undefined],
+  ])('takes %s', (_, value, at) => {
+    expect(parseAndroidIconMonochrome(value, at ?? root)).toBe(`./${value}`);
   });
 
   it.each([
@@ -157,6 +230,44 @@ describe('ANDROID_ICON_MONOCHROME', () => {
     ['ANDROID_ICON_BACKGROUND', (value: string, at: string) => parseAndroidIconBackground(value, at)],
   ] as const)('is alone in needing transparency: %s takes an opaque image', (_, parse) => {
     expect(parse('brand/opaque.png', root)).toEqual(_ === 'ANDROID_ICON' ? './brand/opaque.png' : { image: './brand/opaque.png' });
+  });
+});
+
+describe('ANDROID_ICON', () => {
+  it.each([
+    ['transparent all over', 'brand/clear.png'],
+    ['drawn only in the corners, outside the middle 66 dp circle', 'brand/corners.png'],
+  ])('refuses a foreground %s, which would show no mark, saying why', (_, value) => {
+    const error = failure(() => parseAndroidIcon(value, root));
+    expect(error).toBeInstanceOf(SettingError);
+    expect(error.message).toBe(
+      'ANDROID_ICON must be the path of a square PNG image of at least 432 x 432 pixels (and at most 4096 x 4096), ' +
+        'absolute or relative to the project folder, its mark drawn in the middle 66 dp circle; ' +
+        `got ${JSON.stringify(value)}, ${NOTHING}.`,
+    );
+  });
+
+  it('takes a background image that is transparent all over, which carries no mark', () => {
+    expect(parseAndroidIconBackground('brand/clear.png', root)).toEqual({ image: './brand/clear.png' });
+  });
+});
+
+describe('an image that would cost gigabytes to decode', () => {
+  it.each([
+    [
+      'an interlaced PNG whose data inflates to 2 GiB',
+      'brand/inflating.png',
+      'a PNG of 512 x 512 pixels whose image data inflates to more than the 1049536 bytes such an image holds, damaged or made to exhaust memory: export it again',
+    ],
+    [
+      'a valid PNG followed by 1.9 GB of zeros',
+      'brand/padded.png',
+      'a PNG of 512 x 512 pixels in a file of 1901 MB, far more than such an image needs (at most 19 MB): export it again',
+    ],
+  ])('is refused before it is decoded: %s', (_, value, problem) => {
+    const error = failure(() => parseAndroidIcon(value, root));
+    expect(error).toBeInstanceOf(SettingError);
+    expect(error.message).toContain(`; got ${JSON.stringify(value)}, ${problem}.`);
   });
 });
 

@@ -52,6 +52,9 @@ describe('ANDROID_APPLICATION_ID', () => {
     // Google Play refuses these, and an id cannot change once published.
     ['com.example', 'com.example', 'of your own'],
     ['an id under com.example', 'com.example.portal', 'of your own'],
+    // A domain name has no case: these are example.com too.
+    ['an id under com.example in capitals', 'COM.EXAMPLE.PORTAL', 'of your own'],
+    ['an id under com.Example', 'com.Example.portal', 'of your own'],
     ['151 characters', `${longest}b`, 'of at most 150 characters'],
     // Each part is a folder of the generated sources; prebuild would die on a
     // name too long for the file system, after it had emptied android/.
@@ -71,7 +74,8 @@ describe.each<{
   parse: (value: string | undefined) => unknown;
   rule: RegExp;
   takes: [string | undefined, unknown][];
-  refuses: [string, string][];
+  /** What is wrong with each value, where the message says it. */
+  refuses: [string, string, string?][];
 }>([
   {
     setting: 'ANDROID_VERSION_CODE',
@@ -130,7 +134,7 @@ describe.each<{
       ['a value with a trailing newline', '1.4.0\n'],
       ['a value with a non-ASCII letter', '1.4.0-bêta'],
       ['a value with a quote', '1.4.0"'],
-      ['a value with 65 characters', '1.0.0-x'.padEnd(65, 'x')],
+      ['a value with 65 characters', '1.0.0-x'.padEnd(65, 'x'), 'which has 65 characters, more than 64'],
     ],
   },
   {
@@ -154,10 +158,11 @@ describe.each<{
     expect(parse(value)).toBe(taken);
   });
 
-  it.each(refuses)('refuses %s, naming the setting and the value', (_, value) => {
+  const refused = refuses.map(([name, value, problem]) => ({ name, value, problem }));
+  it.each(refused)('refuses $name, naming the setting and the value', ({ value, problem }) => {
     const error = failure(() => parse(value));
     expect(error).toBeInstanceOf(SettingError);
     expect(error.message).toMatch(rule);
-    expect(error.message).toContain(`; got ${JSON.stringify(value)}.`);
+    expect(error.message.endsWith(`; got ${JSON.stringify(value)}${problem === undefined ? '' : `, ${problem}`}.`)).toBe(true);
   });
 });

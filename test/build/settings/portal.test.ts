@@ -21,48 +21,97 @@ const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/
 describe('PORTAL_HOST', () => {
   it.each([
     ['a plain host name', 'portal.example.com', 'portal.example.com'],
+    ['a name of two labels', 'example.com', 'example.com'],
     ['digits and hyphens inside labels', 'portal-2.example-3.com', 'portal-2.example-3.com'],
     ['upper case, in lower case', 'Portal.Example.COM', 'portal.example.com'],
     ['an internationalised name, in its ASCII form', 'bücher.example', 'xn--bcher-kva.example'],
     ['an internationalised name in upper case', 'BÜCHER.example', 'xn--bcher-kva.example'],
+    ['an internationalised name in its ASCII form', 'xn--bcher-kva.example', 'xn--bcher-kva.example'],
     ['a label of 63 characters', `${'a'.repeat(63)}.example.com`, `${'a'.repeat(63)}.example.com`],
+    ['localhost as a label that is not the last', 'localhost.example.com', 'localhost.example.com'],
   ])('accepts %s', (_, value, host) => {
     expect(parsePortalHost(value)).toBe(host);
   });
 
+  const HOST_NAME = "give the portal's host name, which its certificate names";
+  const ONE_LABEL =
+    'a name of one label, which only a local network resolves (by its search domain) and for which no certificate ' +
+    "authority Android trusts issues a certificate: give the portal's full name, such as portal.example.com";
+  const LOCALHOST =
+    'which names the device itself: a phone opens localhost on itself, never the portal, and no certificate authority Android trusts certifies it';
+  const long = (label: string) => `"${label.slice(0, 12)}..."`;
   it.each([
-    ['a missing value', undefined],
-    ['an empty value', ''],
-    ['a value with a scheme', 'https://portal.example.com'],
-    ['a value with a path', 'portal.example.com/x'],
-    ['a value with a trailing slash', 'portal.example.com/'],
-    ['a value with a port', 'portal.example.com:8443'],
-    ['a value with a leading space', ' portal.example.com'],
-    ['a value with a trailing newline', 'portal.example.com\n'],
-    ['a value with a space inside', 'portal example.com'],
-    ['a value with an empty label', 'portal..example.com'],
-    ['a value with a trailing dot', 'portal.example.com.'],
-    ['a value with a label over 63 characters', `${'a'.repeat(64)}.example.com`],
-    ['a value over 253 characters long', Array(26).fill('abcdefghi').join('.')],
-    ['a value with a user', 'user@portal.example.com'],
-    ['a value with a query', 'portal.example.com?tenant=1'],
-    ['a value with a fragment', 'portal.example.com#/Dashboard'],
-    ['a value with a backslash', 'portal.example.com\\x'],
-    ['a value with a percent escape', 'portal%2eexample.com'],
-    ['a value with an underscore', 'portal_1.example.com'],
-    ['a value with a label starting with a hyphen', '-portal.example.com'],
-    ['a value with a label ending with a hyphen', 'portal-.example.com'],
-    ['a value with a wildcard', '*.example.com'],
-    ['an IPv4 address', '192.168.1.10'],
-    ['an IPv4 address in hexadecimal', '0x7f000001'],
-    ['an IPv6 address', '[::1]'],
-    ['an invalid punycode label', 'xn--a.example'],
-  ])('refuses %s, naming the setting and the value', (_, value) => {
+    ['a value with a scheme', 'https://portal.example.com', 'which starts with a scheme (https://): give the host name alone; the app opens it with https'],
+    ['a value with a path', 'portal.example.com/x', 'which holds a path (from the "/"): give the host name alone'],
+    ['a value with a trailing slash', 'portal.example.com/', 'which holds a path (from the "/"): give the host name alone'],
+    ['a value with a port', 'portal.example.com:8443', 'which holds a port (from the ":"): give the host name alone; the app opens it on the https port, 443'],
+    ['a value with a user', 'user@portal.example.com', 'which holds a user (the part up to "@"): give the host name alone'],
+    ['a value with a query', 'portal.example.com?tenant=1', 'which holds a query (from the "?"): give the host name alone'],
+    ['a value with a fragment', 'portal.example.com#/Dashboard', 'which holds a fragment (from the "#"): give the host name alone'],
+    ['a value with a backslash', 'portal.example.com\\x', 'which holds a backslash'],
+    ['a value with a percent escape', 'portal%2eexample.com', 'which holds a percent escape: give the name as it reads'],
+    ['a value with a wildcard', '*.example.com', "which holds a wildcard: give the portal's own host name"],
+    ['a value with a leading space', ' portal.example.com', 'which begins with white space (U+0020, a space)'],
+    ['a value with a trailing newline', 'portal.example.com\n', 'which ends with white space (U+000A, a line break)'],
+    ['a value with a space inside', 'portal example.com', 'which holds white space (U+0020, a space)'],
+    ['a value with a no-break space', 'portal\u00a0example.com', 'which holds white space (U+00A0, a no-break space)'],
+    [
+      'a value with a zero-width joiner',
+      'port\u200dal.example.com',
+      'which holds an invisible character (U+200D, a zero-width joiner), as a copy from a web page or a document may',
+    ],
+    [
+      'a value with a zero-width space, which IDNA would drop unseen',
+      'port\u200bal.example.com',
+      'which holds an invisible character (U+200B, a zero-width space), as a copy from a web page or a document may',
+    ],
+    ['a value with an underscore', 'portal_1.example.com', 'which holds "_", which no host name may: its labels are letters, digits and hyphens'],
+    ['a value with a leading dot', '.portal.example.com', 'which begins with a dot'],
+    ['a value with a trailing dot', 'portal.example.com.', 'which ends with a dot: leave it out'],
+    ['a value with an empty label', 'portal..example.com', 'which has an empty label (two dots in a row)'],
+    ['a value with a label starting with a hyphen', '-portal.example.com', 'whose label "-portal" begins with a hyphen'],
+    ['a value with a label ending with a hyphen', 'portal-.example.com', 'whose label "portal-" ends with a hyphen'],
+    ['a value with a label over 63 characters', `${'a'.repeat(64)}.example.com`, `whose label ${long('a'.repeat(64))} has 64 characters, more than the 63 a label may have`],
+    [
+      'an internationalised label over 63 characters in its ASCII form',
+      `${'ü'.repeat(60)}.com`,
+      `whose label "xn--tdaaaaaa..." has 66 characters (in its ASCII form, xn--tda${'a'.repeat(59)}.com), more than the 63 a label may have`,
+    ],
+    ['a value of 254 characters', `${Array(25).fill('abcdefghi').join('.')}.abcd`, 'which has 254 characters, more than the 253 a host name may have'],
+    ['an invalid punycode label', 'xn--a.example', 'whose label "xn--a" starts with "xn--" but is no valid punycode'],
+    ['an IPv4 address', '192.168.0.1', `which is an IP address (192.168.0.1, as a browser reads it), not a host name: ${HOST_NAME}`],
+    ['an IPv4 address of two parts', '127.1', `which is an IP address (127.0.0.1, as a browser reads it), not a host name: ${HOST_NAME}`],
+    ['an IPv4 address with a hexadecimal part', '0x7f.1', `which is an IP address (127.0.0.1, as a browser reads it), not a host name: ${HOST_NAME}`],
+    ['an IPv4 address in hexadecimal', '0x7f000001', `which is an IP address (127.0.0.1, as a browser reads it), not a host name: ${HOST_NAME}`],
+    ['an IPv4 address as one number', '2130706433', `which is an IP address (127.0.0.1, as a browser reads it), not a host name: ${HOST_NAME}`],
+    [
+      'a name whose last label is a number',
+      'portal.123',
+      'whose last label, "123", is a number: a browser takes such a name for an IPv4 address, and this one is no valid address',
+    ],
+    ['an IPv6 address', '[::1]', `which is an IPv6 address, not a host name: ${HOST_NAME}`],
+    ['an IPv6 address without brackets', '::1', `which is an IPv6 address, not a host name: ${HOST_NAME}`],
+    // The device's own loopback in every browser and web view (RFC 6761; Chromium's net::IsLocalHostname).
+    ['localhost', 'localhost', LOCALHOST],
+    ['localhost in capitals', 'LOCALHOST', LOCALHOST],
+    ['a name under localhost', 'portal.localhost', LOCALHOST],
+    // An internal name, which no publicly trusted certificate may name (CA/Browser Forum, since 2016).
+    ['a name of one label', 'intranet', ONE_LABEL],
+    ['a name of one letter', 'a', ONE_LABEL],
+  ])('refuses %s, saying what is wrong with it', (_, value, problem) => {
     const error = failure(() => parsePortalHost(value));
     expect(error).toBeInstanceOf(SettingError);
-    expect(error.message).toMatch(/^PORTAL_HOST must be the host name of the portal, /);
-    const got = value === undefined ? 'it is not set' : `got ${JSON.stringify(value)}`;
-    expect(error.message).toContain(`; ${got}.`);
+    expect(error.message).toBe(
+      'PORTAL_HOST must be the host name of the portal, such as portal.example.com (letters, digits and hyphens in ' +
+        `labels separated by dots; no scheme, port or path); got ${JSON.stringify(value)}, ${problem}.`,
+    );
+  });
+
+  it.each([
+    ['a missing value', undefined, 'it is not set'],
+    ['an empty value', '', 'got ""'],
+  ])('refuses %s, naming the setting', (_, value, got) => {
+    expect(failure(() => parsePortalHost(value)).message).toMatch(new RegExp(`^PORTAL_HOST must be the host name of the portal, .*; ${got}\\.$`));
   });
 });
 
