@@ -1,8 +1,13 @@
 package com.tulvane.embeddedwebview.core.lifecycle
 
 import android.app.Activity
+import android.app.ActivityManager
+import android.app.ActivityManager.RunningAppProcessInfo
+import android.app.ActivityManager.RunningAppProcessInfo.IMPORTANCE_CACHED
+import android.app.ActivityManager.RunningAppProcessInfo.IMPORTANCE_FOREGROUND
 import android.app.Application
 import android.os.Bundle
+import android.os.Process
 import org.junit.Assert.assertEquals
 import org.junit.Assert.assertFalse
 import org.junit.Assert.assertTrue
@@ -10,6 +15,8 @@ import org.junit.Test
 import org.junit.runner.RunWith
 import org.robolectric.Robolectric
 import org.robolectric.RobolectricTestRunner
+import org.robolectric.RuntimeEnvironment
+import org.robolectric.Shadows.shadowOf
 
 @RunWith(RobolectricTestRunner::class)
 class AppPagesTest {
@@ -76,6 +83,73 @@ class AppPagesTest {
     pages.appShown()
     fixture.runMainThread()
     assertFalse(fixture.processTimers.frozen)
+  }
+
+  /**
+   * The person opens the app and presses Home before React Native has made its context: the
+   * activity pauses and stops, and React Native only records it (`moveToOnHostPause` with no
+   * context); the context made after hears nothing of it (`ReactContext.addLifecycleEventListener`
+   * tells a listener added before any resume nothing), so Expo posts no
+   * ACTIVITY_ENTERS_BACKGROUND. When the person comes back, `moveToOnHostResume` calls the
+   * context's onHostResume: Expo's ACTIVITY_ENTERS_FOREGROUND (ReactLifecycleStateManager,
+   * ReactContext, expo-modules-core's AppContext.onHostResume).
+   */
+  @Test
+  fun `a page made after the app left the screen rests, and the connection's return waits for the app`() {
+    val cases = listOf("the activities followed from the application's creation", "the process's importance")
+    val network = NetworkFixture()
+    for (case in cases) {
+      val fixture = PagesFixture()
+      network.defaultNetwork(null)
+      val onScreen = AppOnScreen()
+      val followed = case == cases[0]
+      if (followed) onScreen.follow(RuntimeEnvironment.getApplication())
+      val activity = Robolectric.buildActivity(Activity::class.java).setup()
+
+      activity.pause().stop()
+      // Where the activities were not followed, the system's word: a process whose only
+      // activity stopped is in a cached process state, whose importance is IMPORTANCE_CACHED
+      // (ActivityManager.RunningAppProcessInfo.procStateToImportance).
+      if (!followed) processImportance(IMPORTANCE_CACHED)
+      val pages = fixture.appContext(onScreen)
+      followLifecycle(activity.get(), pages)
+      var restored = 0
+      fixture.page(pages, "late", ConnectionWatcher(fixture.application, onRestored = { restored++ }, runOnMain = { it.run() }))
+
+      assertEquals(case, listOf("late onPause", "late pauseTimers"), fixture.newCalls())
+      assertTrue(case, fixture.processTimers.frozen)
+      network.play("available wifi validated")
+      assertEquals(case, 0, restored)
+
+      if (!followed) processImportance(IMPORTANCE_FOREGROUND)
+      activity.restart().start().resume()
+      fixture.runMainThread()
+      assertEquals(case, listOf("late resumeTimers", "late onResume"), fixture.newCalls())
+      assertEquals(case, 1, restored)
+      pages.destroy()
+      fixture.runMainThread()
+    }
+  }
+
+  @Test
+  fun `a page made while the app is on screen does not rest`() {
+    val cases = listOf("the activities followed from the application's creation", "the process's importance")
+    for (case in cases) {
+      val fixture = PagesFixture()
+      val onScreen = AppOnScreen()
+      if (case == cases[0]) onScreen.follow(RuntimeEnvironment.getApplication()) else processImportance(IMPORTANCE_FOREGROUND)
+      Robolectric.buildActivity(Activity::class.java).setup()
+
+      fixture.page(fixture.appContext(onScreen), "page")
+
+      assertEquals(case, listOf<String>(), fixture.newCalls())
+      assertFalse(case, fixture.processTimers.frozen)
+    }
+  }
+
+  private fun processImportance(importance: Int) {
+    val process = RunningAppProcessInfo("app", Process.myPid(), arrayOf()).also { it.importance = importance }
+    shadowOf(RuntimeEnvironment.getApplication().getSystemService(ActivityManager::class.java)).setProcesses(listOf(process))
   }
 
   @Test

@@ -12,7 +12,7 @@ class ConnectionWatcherTest {
 
   @Test
   fun `stopping unregisters the callback, and a report still on its way counts for nothing`() {
-    fixture.startWith(null)
+    fixture.startWith("none")
     val callback = fixture.callbacks.single()
 
     fixture.watcher.stop()
@@ -24,7 +24,7 @@ class ConnectionWatcherTest {
 
   @Test
   fun `a connection that returns while the app is away is reported when the app is on screen again`() {
-    fixture.startWith(null)
+    fixture.startWith("none")
     fixture.watcher.appHidden()
 
     fixture.play("available wifi validated")
@@ -39,7 +39,7 @@ class ConnectionWatcherTest {
 
   @Test
   fun `a connection that returns and goes again while the app is away is not reported`() {
-    fixture.startWith(null)
+    fixture.startWith("none")
     fixture.watcher.appHidden()
 
     fixture.play("available wifi validated")

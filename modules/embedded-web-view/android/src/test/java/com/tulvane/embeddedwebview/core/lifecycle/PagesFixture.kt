@@ -66,7 +66,9 @@ class PagesFixture {
   private val mainThread = ArrayDeque<Runnable>()
   private val post: (Runnable) -> Unit = { mainThread.addLast(it) }
 
-  fun appContext(): AppPages = AppPages(flushCookies = { log += "flush cookies" }, timers = timers, runOnMain = post)
+  /** The pages of one more app context, which asks [onScreen] whether the app is on screen until Expo tells it. */
+  fun appContext(onScreen: AppOnScreen = AppOnScreen()): AppPages =
+    AppPages(flushCookies = { log += "flush cookies" }, timers = timers, runOnMain = post, onScreen = onScreen::shown)
 
   /** A controller's host in [pages], made as the controller makes it: started, then added. */
   fun page(pages: AppPages, name: String, watcher: ConnectionWatcher? = null): WebViewHost {
