@@ -95,7 +95,8 @@ class NetworkFixture {
    * "available N S": N becomes the default network, with capabilities S;
    * "changed N S": N's capabilities become S;
    * "changed N S, M S2 takes over": N's capabilities become S, and the rematch makes M the default;
-   * "gone N": N, no longer the default, disconnects;
+   * "gone N": N disconnects while another network is up to take over (its "available" next):
+   * no onLost, and N is no longer answered for;
    * "lost N": N, the default, is lost and no network is left;
    * "blocked", "unblocked": the app is barred from the network (Doze), or let back on;
    * "hidden", "shown": the app leaves the screen, or is back (as AppPages tells the watcher).
