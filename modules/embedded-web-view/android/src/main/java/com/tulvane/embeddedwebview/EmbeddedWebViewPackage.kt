@@ -4,6 +4,7 @@ import android.app.Activity
 import android.app.Application
 import android.content.Context
 import android.os.Bundle
+import com.tulvane.embeddedwebview.core.lifecycle.AppOnScreen
 import com.tulvane.embeddedwebview.core.startup.EarlyLoad
 import com.tulvane.embeddedwebview.core.startup.StartAddress
 import expo.modules.core.interfaces.ApplicationLifecycleListener
@@ -13,7 +14,8 @@ import expo.modules.core.interfaces.ReactActivityLifecycleListener
 /**
  * Starts the web view before any JavaScript runs: the engine when the application is created,
  * the page's web view and the load of its start address when the activity is (see
- * [EarlyLoad]). Expo's autolinking lists this class because its file is named
+ * [EarlyLoad]); and follows the app's activities from the application's creation
+ * ([AppOnScreen]). Expo's autolinking lists this class because its file is named
  * `*Package.kt` and it implements expo-modules-core's Package; the app's MainApplication and
  * Expo's activity delegate then call these listeners.
  */
@@ -23,6 +25,7 @@ class EmbeddedWebViewPackage : Package {
       object : ApplicationLifecycleListener {
         override fun onCreate(application: Application?) {
           application ?: return
+          AppOnScreen.process.follow(application)
           EarlyLoad.process.applicationCreated(application, StartAddress.of(application))
         }
       },

@@ -17,7 +17,7 @@ import expo.modules.kotlin.sharedobjects.SharedObject
  * of the process takes over the web view that started loading the start address as the app
  * started, when there is one; any other makes its own. Its page rests with the app and goes with
  * it ([AppPages]), and it tells the page when the connection returns (`connectionRestored`,
- * from a [ConnectionWatcher] that runs as long as the controller).
+ * from a [ConnectionWatcher] that runs from its load's start to the controller's release).
  */
 class WebViewController(context: AppContext, private val pages: AppPages) : SharedObject(context), PortalEvents {
   private val adopted: EarlyLoadHandOver? = EarlyLoad.process.adopt()
@@ -39,7 +39,9 @@ class WebViewController(context: AppContext, private val pages: AppPages) : Shar
 
   init {
     if (adopted == null) host.start()
-    pages.add(host, applicationContext?.let { ConnectionWatcher(it, onRestored = { emit("connectionRestored") }) })
+    // The early load's watcher has watched the connection since that load began: its returns
+    // reach onConnectionRestored in order with the load's events, as a new watcher's do at once.
+    pages.add(host, adopted?.watcher ?: applicationContext?.let { ConnectionWatcher(it, onRestored = ::onConnectionRestored) })
   }
 
   fun setJavaScriptMode(mode: String) = host.setJavaScriptMode(mode)
@@ -78,6 +80,10 @@ class WebViewController(context: AppContext, private val pages: AppPages) : Shar
       "navigationRequest",
       mapOf("requestId" to requestId, "url" to url, "isMainFrame" to isMainFrame, "headers" to headers),
     )
+  }
+
+  override fun onConnectionRestored() {
+    emit("connectionRestored")
   }
 
   override fun sharedObjectDidRelease() {

@@ -14,4 +14,7 @@ interface PortalEvents {
 
   /** A main-frame navigation that waits for [WebViewHost.decideNavigation]. */
   fun onNavigationRequest(requestId: Int, url: String, isMainFrame: Boolean, headers: Map<String, String>)
+
+  /** The app has validated internet again after having none: the page's `ConnectionWatcher` says so, not the web view. */
+  fun onConnectionRestored() = Unit
 }

@@ -23,4 +23,8 @@ class RecordingEvents : PortalEvents {
   override fun onNavigationRequest(requestId: Int, url: String, isMainFrame: Boolean, headers: Map<String, String>) {
     lines += "navigationRequest $requestId $url mainFrame=$isMainFrame $headers"
   }
+
+  override fun onConnectionRestored() {
+    lines += "connectionRestored"
+  }
 }

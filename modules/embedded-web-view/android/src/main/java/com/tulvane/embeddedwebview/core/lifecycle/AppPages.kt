@@ -15,14 +15,18 @@ class AppPages internal constructor(
   // Calls may come from any thread; they reach the pages on the main thread, in the order they
   // were made, as the hosts' own calls do.
   private val runOnMain: (Runnable) -> Unit,
+  // Whether the app is on screen, until Expo first says so: a context made after the app left
+  // the screen hears of that pause from no one.
+  private val onScreen: () -> Boolean,
 ) {
-  /** The pages of an app context, on the process's cookie store, timers and main looper. */
-  constructor() : this(::flushCookieStore, JavaScriptTimers.process, mainLooper())
+  /** The pages of an app context, on the process's cookie store, timers, main looper and activities. */
+  constructor() : this(::flushCookieStore, JavaScriptTimers.process, mainLooper(), AppOnScreen.process::shown)
 
   private class Page(val host: WebViewHost, val watcher: ConnectionWatcher?)
 
   private val pages = ArrayList<Page>()
-  private var shown = true
+  private var told: Boolean? = null
+  private val shown: Boolean get() = told ?: onScreen()
   private var destroyed = false
 
   /** A page's controller was made with [host]: it rests with the app, and [watcher] starts. */
@@ -30,8 +34,9 @@ class AppPages internal constructor(
     val page = Page(host, watcher)
     if (destroyed) return@onMain release(page)
     pages += page
-    watcher?.start(appShown = shown)
-    if (!shown) rest(page)
+    val onScreenNow = shown
+    watcher?.start(appShown = onScreenNow)
+    if (!onScreenNow) rest(page)
     // A web view made while the app is away (the replacement of one whose renderer the system
     // reclaimed) rests too; its new renderer's timers were not there to be paused.
     host.webViewMade = { view ->
@@ -55,14 +60,14 @@ class AppPages internal constructor(
    * JavaScript timers pause.
    */
   fun appHidden() = onMain {
-    shown = false
+    told = false
     flushCookies()
     pages.forEach(::rest)
   }
 
   /** The app is on screen again (its activity resumed): the timers resume, then the web views. */
   fun appShown() = onMain {
-    shown = true
+    told = true
     pages.forEach { page ->
       timers.resume(page.host, page.host.liveWebView)
       page.host.resume()

@@ -29,6 +29,8 @@ internal class BufferedPortalEvents : PortalEvents {
   override fun onNavigationRequest(requestId: Int, url: String, isMainFrame: Boolean, headers: Map<String, String>) =
     deliver { it.onNavigationRequest(requestId, url, isMainFrame, headers) }
 
+  override fun onConnectionRestored() = deliver { it.onConnectionRestored() }
+
   private fun deliver(event: (PortalEvents) -> Unit) {
     val target = listener
     if (target == null) kept += event else event(target)

@@ -6,6 +6,7 @@ import android.os.Trace
 import android.webkit.WebView
 import com.tulvane.embeddedwebview.core.WebViewHost
 import com.tulvane.embeddedwebview.core.isGone
+import com.tulvane.embeddedwebview.core.lifecycle.ConnectionWatcher
 import com.tulvane.embeddedwebview.core.mainLooper
 import java.lang.ref.WeakReference
 
@@ -86,7 +87,7 @@ class EarlyLoad internal constructor(
     loading = null
     stage = Stage.OVER
     if (taken != null && taken.activityGone) {
-      taken.adopted.host.release()
+      taken.adopted.drop()
       null
     } else {
       taken?.adopted
@@ -109,7 +110,7 @@ class EarlyLoad internal constructor(
       val gone = loading?.takeIf { stage == Stage.LOADING && it.activityGone } ?: return
       // On the main thread already: the web view is destroyed now, before the next is made.
       gone.calls.inline = true
-      gone.adopted.host.release()
+      gone.adopted.drop()
       loading = null
       stage = Stage.WAITING
     }
@@ -159,7 +160,11 @@ class EarlyLoad internal constructor(
     host.setJavaScriptMode(address.javaScriptMode)
     host.loadRequest(address.url, emptyMap())
     calls.inline = false
-    return Loading(EarlyLoadHandOver(host, events, address.url, postToMain), calls, activity)
+    // The connection as the load begins is the one the page comes back from: one that returns
+    // before the page's controller is made reaches the page after the load's failure.
+    val watcher = ConnectionWatcher(activity, onRestored = events::onConnectionRestored, runOnMain = postToMain)
+    watcher.start(appShown = false)
+    return Loading(EarlyLoadHandOver(host, events, address.url, postToMain, watcher), calls, activity)
   }
 
   /**

@@ -2,6 +2,7 @@ package com.tulvane.embeddedwebview.core.startup
 
 import com.tulvane.embeddedwebview.core.PortalEvents
 import com.tulvane.embeddedwebview.core.WebViewHost
+import com.tulvane.embeddedwebview.core.lifecycle.ConnectionWatcher
 import java.util.concurrent.atomic.AtomicBoolean
 
 /**
@@ -13,6 +14,8 @@ class EarlyLoadHandOver internal constructor(
   private val events: BufferedPortalEvents,
   private val startUrl: String,
   private val postToMain: (Runnable) -> Unit,
+  /** Watches the connection from the load's start; the page's controller takes it over too. */
+  val watcher: ConnectionWatcher,
 ) {
   private val firstLoad = AtomicBoolean(true)
 
@@ -33,4 +36,12 @@ class EarlyLoadHandOver internal constructor(
    * decision), then every event as it happens. From any thread; delivered on the main thread.
    */
   fun listen(target: PortalEvents) = postToMain(Runnable { events.listen(target) })
+
+  /** Not taken over: the web view is destroyed and the watcher stops. From any thread. */
+  internal fun drop() {
+    host.release()
+    // Posted with the watcher alone: nothing keeps the web view or its activity meanwhile.
+    val watching = watcher
+    postToMain(Runnable { watching.stop() })
+  }
 }

@@ -1,107 +1,22 @@
 package com.tulvane.embeddedwebview.core.lifecycle
 
 import android.app.Activity
+import android.app.ActivityManager
+import android.app.ActivityManager.RunningAppProcessInfo
+import android.app.ActivityManager.RunningAppProcessInfo.IMPORTANCE_CACHED
+import android.app.ActivityManager.RunningAppProcessInfo.IMPORTANCE_FOREGROUND
 import android.app.Application
-import android.content.Context
 import android.os.Bundle
-import android.webkit.WebView
-import com.tulvane.embeddedwebview.core.RecordingEvents
-import com.tulvane.embeddedwebview.core.WebViewHost
+import android.os.Process
 import org.junit.Assert.assertEquals
 import org.junit.Assert.assertFalse
 import org.junit.Assert.assertTrue
 import org.junit.Test
 import org.junit.runner.RunWith
-import org.mockito.kotlin.mock
-import org.robolectric.ParameterizedRobolectricTestRunner
 import org.robolectric.Robolectric
 import org.robolectric.RobolectricTestRunner
 import org.robolectric.RuntimeEnvironment
-
-/**
- * Chromium's one switch for the JavaScript timers of the process: `AwContents.pauseTimers` and
- * `resumeTimers` set `ContentViewStatics.setWebKitSharedTimersSuspended` for every web view at
- * once, and do nothing on a destroyed web view (`if (!isDestroyed(WARN))`).
- */
-class ProcessTimers {
-  var frozen = false
-}
-
-/**
- * A web view that writes down what the app asks of it while it rests, and plays Chromium's
- * timers: `onPause` and `onResume` concern this web view (`AwContents.onPause`, `onResume`),
- * `pauseTimers` and `resumeTimers` the whole process, and none of them does anything once it is
- * destroyed.
- */
-class RestingWebView(context: Context, private val name: String, private val log: MutableList<String>, private val timers: ProcessTimers) :
-  WebView(context) {
-  private var destroyed = false
-
-  override fun onPause() {
-    log += "$name onPause"
-  }
-
-  override fun onResume() {
-    log += "$name onResume"
-  }
-
-  override fun pauseTimers() {
-    if (destroyed) return
-    log += "$name pauseTimers"
-    timers.frozen = true
-  }
-
-  override fun resumeTimers() {
-    if (destroyed) return
-    log += "$name resumeTimers"
-    timers.frozen = false
-  }
-
-  override fun destroy() {
-    destroyed = true
-    log += "$name destroy"
-    super.destroy()
-  }
-}
-
-/**
- * The pages of app contexts with a main thread that runs when told to; [appContext] makes the
- * pages of one more context (a JavaScript reload makes a new one in the same process), all of
- * them sharing the process's timers.
- */
-class PagesFixture {
-  val application: Context = RuntimeEnvironment.getApplication()
-  val log = mutableListOf<String>()
-  val processTimers = ProcessTimers()
-  private val timers = JavaScriptTimers()
-  private val mainThread = ArrayDeque<Runnable>()
-  private val post: (Runnable) -> Unit = { mainThread.addLast(it) }
-
-  fun appContext(): AppPages = AppPages(flushCookies = { log += "flush cookies" }, timers = timers, runOnMain = post)
-
-  /** A controller's host in [pages], made as the controller makes it: started, then added. */
-  fun page(pages: AppPages, name: String, watcher: ConnectionWatcher? = null): WebViewHost {
-    val host = WebViewHost(
-      context = { application },
-      createWebView = { RestingWebView(it, name, log, processTimers) },
-      events = RecordingEvents(),
-      fullScreen = mock(),
-      openOutside = { null },
-      runOnMain = post,
-    )
-    host.start()
-    pages.add(host, watcher)
-    runMainThread()
-    return host
-  }
-
-  fun runMainThread() {
-    while (mainThread.isNotEmpty()) mainThread.removeFirst().run()
-  }
-
-  /** What was asked of the web views since the last call. */
-  fun newCalls(): List<String> = log.toList().also { log.clear() }
-}
+import org.robolectric.Shadows.shadowOf
 
 @RunWith(RobolectricTestRunner::class)
 class AppPagesTest {
@@ -168,6 +83,73 @@ class AppPagesTest {
     pages.appShown()
     fixture.runMainThread()
     assertFalse(fixture.processTimers.frozen)
+  }
+
+  /**
+   * The person opens the app and presses Home before React Native has made its context: the
+   * activity pauses and stops, and React Native only records it (`moveToOnHostPause` with no
+   * context); the context made after hears nothing of it (`ReactContext.addLifecycleEventListener`
+   * tells a listener added before any resume nothing), so Expo posts no
+   * ACTIVITY_ENTERS_BACKGROUND. When the person comes back, `moveToOnHostResume` calls the
+   * context's onHostResume: Expo's ACTIVITY_ENTERS_FOREGROUND (ReactLifecycleStateManager,
+   * ReactContext, expo-modules-core's AppContext.onHostResume).
+   */
+  @Test
+  fun `a page made after the app left the screen rests, and the connection's return waits for the app`() {
+    val cases = listOf("the activities followed from the application's creation", "the process's importance")
+    val network = NetworkFixture()
+    for (case in cases) {
+      val fixture = PagesFixture()
+      network.defaultNetwork(null)
+      val onScreen = AppOnScreen()
+      val followed = case == cases[0]
+      if (followed) onScreen.follow(RuntimeEnvironment.getApplication())
+      val activity = Robolectric.buildActivity(Activity::class.java).setup()
+
+      activity.pause().stop()
+      // Where the activities were not followed, the system's word: a process whose only
+      // activity stopped is in a cached process state, whose importance is IMPORTANCE_CACHED
+      // (ActivityManager.RunningAppProcessInfo.procStateToImportance).
+      if (!followed) processImportance(IMPORTANCE_CACHED)
+      val pages = fixture.appContext(onScreen)
+      followLifecycle(activity.get(), pages)
+      var restored = 0
+      fixture.page(pages, "late", ConnectionWatcher(fixture.application, onRestored = { restored++ }, runOnMain = { it.run() }))
+
+      assertEquals(case, listOf("late onPause", "late pauseTimers"), fixture.newCalls())
+      assertTrue(case, fixture.processTimers.frozen)
+      network.play("available wifi validated")
+      assertEquals(case, 0, restored)
+
+      if (!followed) processImportance(IMPORTANCE_FOREGROUND)
+      activity.restart().start().resume()
+      fixture.runMainThread()
+      assertEquals(case, listOf("late resumeTimers", "late onResume"), fixture.newCalls())
+      assertEquals(case, 1, restored)
+      pages.destroy()
+      fixture.runMainThread()
+    }
+  }
+
+  @Test
+  fun `a page made while the app is on screen does not rest`() {
+    val cases = listOf("the activities followed from the application's creation", "the process's importance")
+    for (case in cases) {
+      val fixture = PagesFixture()
+      val onScreen = AppOnScreen()
+      if (case == cases[0]) onScreen.follow(RuntimeEnvironment.getApplication()) else processImportance(IMPORTANCE_FOREGROUND)
+      Robolectric.buildActivity(Activity::class.java).setup()
+
+      fixture.page(fixture.appContext(onScreen), "page")
+
+      assertEquals(case, listOf<String>(), fixture.newCalls())
+      assertFalse(case, fixture.processTimers.frozen)
+    }
+  }
+
+  private fun processImportance(importance: Int) {
+    val process = RunningAppProcessInfo("app", Process.myPid(), arrayOf()).also { it.importance = importance }
+    shadowOf(RuntimeEnvironment.getApplication().getSystemService(ActivityManager::class.java)).setProcesses(listOf(process))
   }
 
   @Test
@@ -263,60 +245,5 @@ class AppPagesTest {
     pages.appShown()
     fixture.runMainThread()
     assertEquals(1, restored)
-  }
-}
-
-/**
- * The timers are counted: however the pauses and resumes of the app contexts of the process
- * interleave, they are frozen exactly while some context's pages rest, and never once every
- * context has gone.
- */
-@RunWith(ParameterizedRobolectricTestRunner::class)
-class JavaScriptTimersBalanceTest(
-  private val name: String,
-  private val steps: List<String>,
-  private val frozenAfter: List<Boolean>,
-) {
-  companion object {
-    @JvmStatic
-    @ParameterizedRobolectricTestRunner.Parameters(name = "{0}")
-    fun cases(): List<Array<Any>> = listOf(
-      arrayOf("two pauses and one resume", listOf("A hidden", "A hidden", "A shown", "A destroyed"), listOf(true, true, false, false)),
-      arrayOf("paused, then the context destroyed", listOf("A hidden", "A destroyed"), listOf(true, false)),
-      arrayOf("paused, then its only page released", listOf("A hidden", "A page released"), listOf(true, false)),
-      arrayOf(
-        "two contexts paused, one resumed, the other destroyed",
-        listOf("A hidden", "B hidden", "B shown", "A destroyed"),
-        listOf(true, true, true, false),
-      ),
-      arrayOf(
-        "a reload: the old context paused and destroyed while the new one is shown",
-        listOf("A hidden", "B hidden", "A destroyed", "B shown", "B hidden", "B destroyed"),
-        listOf(true, true, true, false, true, false),
-      ),
-    )
-  }
-
-  @Test
-  fun `the timers are frozen exactly while a page rests`() {
-    val fixture = PagesFixture()
-    val contexts = mapOf("A" to fixture.appContext(), "B" to fixture.appContext())
-    val hosts = contexts.mapValues { (context, pages) -> fixture.page(pages, context) }
-
-    val frozen = steps.map { step ->
-      val (context, action) = step.split(" ", limit = 2)
-      val pages = contexts.getValue(context)
-      when (action) {
-        "hidden" -> pages.appHidden()
-        "shown" -> pages.appShown()
-        "destroyed" -> pages.destroy()
-        "page released" -> pages.release(hosts.getValue(context))
-        else -> error("unknown step $step")
-      }
-      fixture.runMainThread()
-      fixture.processTimers.frozen
-    }
-
-    assertEquals("$name: ${fixture.log}", frozenAfter, frozen)
   }
 }

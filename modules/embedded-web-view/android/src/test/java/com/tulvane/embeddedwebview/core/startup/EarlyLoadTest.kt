@@ -5,7 +5,11 @@ import android.content.MutableContextWrapper
 import android.os.Bundle
 import com.tulvane.embeddedwebview.core.PortalSetting
 import com.tulvane.embeddedwebview.core.RecordingEvents
+import com.tulvane.embeddedwebview.core.lifecycle.AppPages
+import com.tulvane.embeddedwebview.core.lifecycle.JavaScriptTimers
+import com.tulvane.embeddedwebview.core.lifecycle.NetworkFixture
 import com.tulvane.embeddedwebview.core.request
+import com.tulvane.embeddedwebview.core.resourceError
 import org.junit.Assert.assertEquals
 import org.junit.Assert.assertNull
 import org.junit.Assert.assertSame
@@ -364,6 +368,53 @@ class EarlyLoadTest {
 
     assertEquals(listOf("load $START_URL {}", "load $login $token"), fixture.calls)
     assertEquals(kept + listOf("pageStarted $login", "pageFinished $login"), page.lines)
+  }
+
+  @Test
+  fun `a connection that returns before the page's controller is made reaches the page after the load's failure`() {
+    // Offline as the app starts; the early load's watcher starts with the load.
+    val network = NetworkFixture()
+    network.defaultNetwork(null)
+    val fixture = loading()
+    val view = fixture.webView
+    // Chromium's main-frame failure: page started, the error, page finished
+    // (ClientOnPageStartedTest.testOnPageStartedCalledOnceOnError).
+    view.client.onPageStarted(view, START_URL, null)
+    view.client.onReceivedError(view, request(START_URL), resourceError("net::ERR_INTERNET_DISCONNECTED"))
+    view.client.onPageFinished(view, START_URL)
+    // The connection returns while the JavaScript still starts.
+    network.play("available wifi validated")
+    fixture.runMainThread()
+
+    // The page's controller: it takes the load over, with its watcher, and listens.
+    val adopted = adopt(fixture)
+    val pages = AppPages(flushCookies = {}, timers = JavaScriptTimers(), runOnMain = { it.run() }, onScreen = { true })
+    pages.add(adopted.host, adopted.watcher)
+    val page = RecordingEvents()
+    adopted.listen(page)
+    fixture.runMainThread()
+
+    val failed = listOf("pageStarted $START_URL", "resourceError net::ERR_INTERNET_DISCONNECTED", "pageFinished $START_URL")
+    assertEquals(failed + "connectionRestored", page.lines)
+    // Once: the page's own watcher is the early load's, no second one listens.
+    assertEquals(1, network.callbacks.size)
+  }
+
+  @Test
+  fun `a web view not taken over stops its connection watcher, and the next load starts its own`() {
+    val network = NetworkFixture()
+    val fixture = EarlyFixture().applicationCreated().engineUp()
+    val first = fixture.newActivityController()
+    fixture.early.activityCreated(first.get())
+    assertEquals(1, network.callbacks.size)
+
+    first.pause().stop().destroy()
+    fixture.early.activityDestroyed(first.get())
+    fixture.runMainThread()
+    assertTrue(network.callbacks.isEmpty())
+
+    fixture.early.activityCreated(fixture.newActivity())
+    assertEquals(1, network.callbacks.size)
   }
 
   @Test
