@@ -38,7 +38,7 @@ const { spawnSync } = require('node:child_process');
 const {
   ANDROID_ALL, CheckFailed, cached, coursierClasspath, declaredDependencies, expoDir, fail, hashOf, javaTool, log, moduleDir, nm,
   read, readCatalogue, resolve, rnDir, root, run, walk, writeFile, zipEntries,
-} = require('./check');
+} = require('./common');
 
 // The parser Expo's config plugins read manifests with.
 const xml2js = require(path.join(nm, 'xml2js'));
@@ -126,7 +126,7 @@ function tools(versionsOf) {
     fail(`AGP's builder ${pins.builder} carries no D8; has AGP changed how it dexes?`);
   }
   const androidAllCoordinate = ANDROID_ALL[versionsOf.compileSdk];
-  if (!androidAllCoordinate) fail(`no android-all jar known for compileSdk ${versionsOf.compileSdk}; add it to ANDROID_ALL in check.js`);
+  if (!androidAllCoordinate) fail(`no android-all jar known for compileSdk ${versionsOf.compileSdk}; add it to ANDROID_ALL in common.js`);
   const [androidAll] = resolve([androidAllCoordinate]).filter((f) => /android-all-[^/]*\.jar$/.test(f));
   return {
     pins,
