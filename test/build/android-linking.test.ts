@@ -5,7 +5,6 @@ import path from 'node:path';
 import {
   copyProject,
   expectSuccess,
-  projectRoot,
   removeProject,
   runExpo,
   runNode,
@@ -14,15 +13,21 @@ import {
 
 /**
  * The compile check's linking stage (compile-check/link-check.js): the generated
- * project merged by AGP's manifest merger and linked by AGP's aapt2, with the
- * libraries autolinking and Maven bring, and classes dexed by AGP's D8 (here a
- * class javac compiles for the case). Each case plants one fault in a copy of
- * a freshly generated project, as a config plugin or a library could bring it,
- * and the stage must refuse the copy and say what is wrong. The first run
- * fetches the tools and libraries from Maven Central (cached from then on).
+ * project merged by AGP's manifest merger, its resources by AGP's resource
+ * merger, linked by AGP's aapt2, with the libraries autolinking and Maven
+ * bring, checked by Android Lint as lintVitalRelease checks it, classes dexed
+ * by AGP's D8 (here a class javac compiles for the case), and the web view
+ * module checked by its own Lint. Each case plants one fault in a copy of a
+ * freshly generated project (or of the module beside it), as a config plugin,
+ * a library or a change to the module could bring it, and the stage must
+ * refuse the copy and say what is wrong. The first run fetches the tools and
+ * libraries from Maven Central (cached from then on).
  */
 
-const LINK_CHECK = path.join(projectRoot, 'modules/embedded-web-view/android/compile-check/link-check.js');
+/** The copy's own stage, so that it lints the copy's module. */
+const linkCheckOf = (project: Project) =>
+  path.join(project.root, 'modules/embedded-web-view/android/compile-check/link-check.js');
+const MODULE_SOURCES = 'modules/embedded-web-view/android/src/main/java/com/tulvane/embeddedwebview';
 const APPLICATION_ID = 'com.yourcompany.linktest';
 
 let copy: string;
@@ -58,6 +63,12 @@ function edit(file: string, change: (text: string) => string): void {
 }
 
 const appManifest = (project: Project) => path.join(project.android, 'app/src/main/AndroidManifest.xml');
+const appRes = (project: Project, file: string) => path.join(project.android, 'app/src/main/res', file);
+
+/** A Kotlin file added to the copy's web view module. */
+function plantKotlin(project: Project, name: string, source: string): void {
+  fs.writeFileSync(path.join(project.root, MODULE_SOURCES, `${name}.kt`), source);
+}
 
 /**
  * A local Expo module with only an Android manifest, which autolinking links
@@ -109,19 +120,28 @@ function compileJava(project: Project, name: string, source: string): string {
   return out;
 }
 
-function linkCheck(project: Project, classes?: string): CommandResult {
-  return runNode(project.root, [LINK_CHECK, '--android', project.android, ...(classes ? ['--classes', classes] : [])]);
+function linkCheck(project: Project, { classes, lintModule }: { classes?: string; lintModule?: boolean } = {}): CommandResult {
+  return runNode(project.root, [
+    linkCheckOf(project),
+    '--android',
+    project.android,
+    ...(classes ? ['--classes', classes] : []),
+    ...(lintModule ? ['--lint-module'] : []),
+  ]);
 }
 
 const PLAIN_CLASS = 'public class Plain {\n  public static String name() {\n    return "portal";\n  }\n}\n';
 
-it('links the project as prebuild generates it and dexes classes for its minSdk', () => {
+it('links the project as prebuild generates it, dexes classes for its minSdk and passes Lint, the module too', () => {
   const project = freshProject();
-  const result = linkCheck(project, compileJava(project, 'Plain', PLAIN_CLASS));
+  const result = linkCheck(project, { classes: compileJava(project, 'Plain', PLAIN_CLASS), lintModule: true });
   expectSuccess(result, 'link-check.js');
   expect(result.output).toMatch(/merged the app's manifest with \d+ libraries' manifests/);
+  expect(result.output).toMatch(/resource merger \(sdk-common [\d.]+\) merged the app's resources with \d+ libraries' values/);
   expect(result.output).toMatch(/aapt2 linked the app's resources/);
+  expect(result.output).toMatch(/Android Lint [\d.]+ \(lintVitalRelease\) passes app/);
   expect(result.output).toMatch(/dexed the module's classes for minSdk 24/);
+  expect(result.output).toMatch(/Android Lint [\d.]+ \(the module's lint\) passes embedded-web-view/);
 });
 
 describe.each<{
@@ -129,6 +149,8 @@ describe.each<{
   plant?: (project: Project) => void;
   /** A class for D8, as Java source. */
   java?: string;
+  /** Whether the stage lints the module (only the cases that plant a fault there). */
+  lintModule?: boolean;
   message: RegExp;
 }>([
   {
@@ -206,11 +228,76 @@ describe.each<{
       '    return (int) length.invokeExact("portal");\n  }\n}\n',
     message: /D8 warns about the module's classes for API 24:[\s\S]*MethodHandle\.invoke and MethodHandle\.invokeExact are only supported starting with Android O \(--min-api 26\)/,
   },
-])('$fault', ({ plant, java, message }) => {
+  {
+    fault: 'the same resource defined twice in the app',
+    plant: (project) =>
+      fs.writeFileSync(
+        appRes(project, 'values/planted.xml'),
+        '<resources>\n  <string name="app_name">Planted</string>\n</resources>\n',
+      ),
+    message:
+      /resource merger refused[\s\S]*\[string\/app_name\] \S+\/values\/strings\.xml\s+\[string\/app_name\] \S+\/values\/planted\.xml: Error: Duplicate resources/,
+  },
+  {
+    fault: 'a resource file name that Android refuses',
+    plant: (project) => fs.copyFileSync(appRes(project, 'drawable-mdpi/splashscreen_logo.png'), appRes(project, 'drawable/Planted-Logo.png')),
+    message:
+      /resource merger refused[\s\S]*drawable\/Planted-Logo\.png: Error: 'P' is not a valid file-based resource name character: File-based resource names must contain only lowercase a-z, 0-9, or underscore/,
+  },
+  {
+    fault: 'a network security config that is well-formed but not valid',
+    plant: (project) =>
+      edit(appRes(project, 'xml/network_security_config.xml'), (text) =>
+        text.replace(
+          '</network-security-config>',
+          '  <domain-config cleartextTrafficPermitted="false">\n    <trust-anchors><certificates src="system" /></trust-anchors>\n  </domain-config>\n</network-security-config>',
+        ),
+      ),
+    message:
+      /Lint [\d.]+ \(lintVitalRelease\) stops the build of app:\n[\s\S]*network_security_config\.xml:\d+: Error: No <domain> elements in <domain-config> \[NetworkSecurityConfig\]/,
+  },
+  {
+    fault: 'a PNG cut short, on which aapt2 itself crashes',
+    plant: (project) => {
+      const file = appRes(project, 'drawable-mdpi/splashscreen_logo.png');
+      fs.writeFileSync(file, fs.readFileSync(file).subarray(0, 300));
+    },
+    message: /aapt2 [\w.-]+ crashed \(SIGSEGV\) compiling android\/app\/src\/main\/res\/drawable-mdpi\/splashscreen_logo\.png/,
+  },
+  {
+    fault: "a call in the module above its minSdk, which crashes on Android 7",
+    // WebView.getWebViewClient came with Android 8.0 (API 26).
+    plant: (project) =>
+      plantKotlin(
+        project,
+        'PlantedCall',
+        'package com.tulvane.embeddedwebview\n\nimport android.webkit.WebView\n\n' +
+          'internal fun plantedClient(view: WebView) = view.webViewClient\n',
+      ),
+    lintModule: true,
+    message:
+      /\(the module's lint\) stops the build of embedded-web-view:\n[\s\S]*PlantedCall\.kt:5: Error: Call requires API level 26 \(current min is 24\): android\.webkit\.WebView#getWebViewClient \[NewApi\]/,
+  },
+  {
+    fault: 'another error Lint finds in the module',
+    // An object handed to the page whose methods the page cannot see.
+    plant: (project) =>
+      plantKotlin(
+        project,
+        'PlantedBridge',
+        'package com.tulvane.embeddedwebview\n\nimport android.webkit.WebView\n\n' +
+          'internal class PlantedBridge {\n  fun post(message: String) = message.length\n}\n\n' +
+          'internal fun plantBridge(view: WebView) = view.addJavascriptInterface(PlantedBridge(), "planted")\n',
+      ),
+    lintModule: true,
+    message:
+      /\(the module's lint\) stops the build of embedded-web-view:\n[\s\S]*PlantedBridge\.kt:\d+: Error: None of the methods in the added interface \(PlantedBridge\) have been annotated with @android\.webkit\.JavascriptInterface[^\n]*\[JavascriptInterface\]/,
+  },
+])('$fault', ({ plant, java, lintModule, message }) => {
   it('stops the stage with a message that names it', () => {
     const project = freshProject();
     plant?.(project);
-    const result = linkCheck(project, java ? compileJava(project, 'Planted', java) : undefined);
+    const result = linkCheck(project, { classes: java ? compileJava(project, 'Planted', java) : undefined, lintModule });
     expect(result.status).toBe(1);
     expect(result.output).toMatch(message);
   });

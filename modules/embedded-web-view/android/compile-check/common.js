@@ -13,9 +13,25 @@ const { spawnSync } = require('node:child_process');
 
 // The only pinned tools. Everything else is read from node_modules and build.gradle.
 const COURSIER = 'io.get-coursier:coursier-cli_2.13:2.1.24';
-// The Android framework as a plain jar for the compileSdk of our build.gradle. It also holds
-// the framework's hidden classes and members; see README.md beside this script.
-const ANDROID_ALL = { 36: 'org.robolectric:android-all:16-robolectric-13921718' };
+// The Android framework as a plain jar, one for each API level, as Robolectric names them: the
+// compileSdk of our build.gradle's is the class path of stages 1-4 and the framework aapt2
+// links against; those from minSdk up make Lint's API database. They also hold the
+// framework's hidden classes and members, but not its core Java library (java.*); see README.md beside this script.
+const ANDROID_ALL = {
+  24: 'org.robolectric:android-all:7.0.0_r1-robolectric-r1',
+  25: 'org.robolectric:android-all:7.1.0_r7-robolectric-r1',
+  26: 'org.robolectric:android-all:8.0.0_r4-robolectric-r1',
+  27: 'org.robolectric:android-all:8.1.0-robolectric-4611349',
+  28: 'org.robolectric:android-all:9-robolectric-4913185-2',
+  29: 'org.robolectric:android-all:10-robolectric-5803371',
+  30: 'org.robolectric:android-all:11-robolectric-6757853',
+  31: 'org.robolectric:android-all:12-robolectric-7732740',
+  32: 'org.robolectric:android-all:12.1-robolectric-8229987',
+  33: 'org.robolectric:android-all:13-robolectric-9030017',
+  34: 'org.robolectric:android-all:14-robolectric-10818077',
+  35: 'org.robolectric:android-all:15-robolectric-12650502',
+  36: 'org.robolectric:android-all:16-robolectric-13921718',
+};
 
 const moduleDir = path.resolve(__dirname, '..');
 const root = path.resolve(moduleDir, '../../..');

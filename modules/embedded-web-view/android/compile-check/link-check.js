@@ -90,8 +90,9 @@ function versions(android) {
   };
 }
 
-// The versions AGP depends on, from its own dependency graph: the manifest merger, and aapt2,
-// whose build AGP fetches is the one of the aapt2-proto it depends on.
+// The versions AGP depends on, from its own dependency graph: the manifest merger, aapt2 (whose
+// build AGP fetches is the one of the aapt2-proto it depends on), the builder that carries D8,
+// and sdk-common, which holds the resource merger.
 function agpPins(agp) {
   const coordinate = `com.android.tools.build:gradle:${agp}`;
   const dir = cached('agp-pins', hashOf(['agp-pins', coordinate]), (tmp) => {
@@ -104,12 +105,19 @@ function agpPins(agp) {
     writeFile(path.join(tmp, 'resolved.txt'), result.stdout);
   });
   const resolved = read(path.join(dir, 'resolved.txt'));
-  const version = (name) => {
-    const found = new RegExp(`^com\\.android\\.tools\\.build:${name}:([^:\\s]+)`, 'm').exec(resolved);
-    if (!found) fail(`AGP ${agp} does not depend on com.android.tools.build:${name}; has it changed?`);
+  const version = (module) => {
+    const found = new RegExp(`^${module.replace(/\./g, '\\.')}:([^:\\s]+)`, 'm').exec(resolved);
+    if (!found) fail(`AGP ${agp} does not depend on ${module}; has it changed?`);
     return found[1];
   };
-  return { manifestMerger: version('manifest-merger'), aapt2: version('aapt2-proto'), builder: version('builder') };
+  return {
+    manifestMerger: version('com.android.tools.build:manifest-merger'),
+    aapt2: version('com.android.tools.build:aapt2-proto'),
+    builder: version('com.android.tools.build:builder'),
+    // The version of Android's tools libraries (sdk-common, Lint) that AGP is built with, which
+    // is the version of Lint it runs (com.android.Version.ANDROID_TOOLS_BASE_VERSION).
+    toolsBase: version('com.android.tools:sdk-common'),
+  };
 }
 
 function tools(versionsOf) {
@@ -125,16 +133,42 @@ function tools(versionsOf) {
   if (!builderJar || !zipEntries(builderJar).includes('com/android/tools/r8/D8.class')) {
     fail(`AGP's builder ${pins.builder} carries no D8; has AGP changed how it dexes?`);
   }
-  const androidAllCoordinate = ANDROID_ALL[versionsOf.compileSdk];
-  if (!androidAllCoordinate) fail(`no android-all jar known for compileSdk ${versionsOf.compileSdk}; add it to ANDROID_ALL in common.js`);
-  const [androidAll] = resolve([androidAllCoordinate]).filter((f) => /android-all-[^/]*\.jar$/.test(f));
+  const androidAll = androidAllJar(versionsOf.compileSdk);
+  // AGP runs Lint from lint-gradle, the artifact it resolves for its own tools version.
+  const lint = resolve([`com.android.tools.lint:lint-gradle:${pins.toolsBase}`], 'runtime', { types: 'jar,bundle' });
   return {
     pins,
-    aapt2: path.join(aapt2Dir, 'aapt2'),
+    aapt2: { binary: path.join(aapt2Dir, 'aapt2'), version: pins.aapt2 },
     merger: resolve([`com.android.tools.build:manifest-merger:${pins.manifestMerger}`], 'runtime', { types: 'jar,bundle' }),
+    resourceMerger: resolve([`com.android.tools:sdk-common:${pins.toolsBase}`], 'runtime', { types: 'jar,bundle' }),
     d8: builderJar,
+    lint,
+    apiDatabase: apiDatabase(lint, versionsOf.minSdk, versionsOf.compileSdk),
     androidAll,
   };
+}
+
+function androidAllJar(level) {
+  if (!ANDROID_ALL[level]) fail(`no android-all jar known for API ${level}; add it to ANDROID_ALL in common.js`);
+  const [jar] = resolve([ANDROID_ALL[level]]).filter((f) => /android-all-[^/]*\.jar$/.test(f));
+  return jar;
+}
+
+// The API database Lint's NewApi check reads, which an SDK platform carries (data/api-versions.xml)
+// and Maven Central does not: written by ApiVersions.java from the android-all jars of every
+// level from `minSdk` to `compileSdk`, with Lint's binary form of it, kept by their files.
+function apiDatabase(lintClasspath, minSdk, compileSdk) {
+  const levels = [];
+  for (let level = minSdk; level <= compileSdk; level += 1) levels.push(`${level}=${androidAllJar(level)}`);
+  const program = path.join(__dirname, 'ApiVersions.java');
+  const dir = cached('api-versions', hashOf([read(program), ...lintClasspath, ...levels]), (tmp) => {
+    log(`writing Lint's API database for API ${minSdk} to ${compileSdk} from their android-all jars (cached after the first run)`);
+    const result = spawnSync(javaTool('java'), [
+      '-Xmx2g', '-cp', lintClasspath.join(path.delimiter), program, path.join(tmp, 'api-versions.xml'), path.join(tmp, 'api-versions.bin'), ...levels,
+    ], { encoding: 'utf8' });
+    if (result.status !== 0) fail(`could not write Lint's API database:\n${result.stdout}${result.stderr}`);
+  });
+  return { xml: path.join(dir, 'api-versions.xml'), binary: path.join(dir, 'api-versions.bin') };
 }
 
 // The JDK that runs the tools, whose class library D8 takes as java.*.
@@ -195,16 +229,18 @@ function linkedProjects(android) {
 
 // An AAR's manifest and its res/, compiled by aapt2, kept by the AAR's file and aapt2's build.
 function aarLibrary(aar, aapt2) {
-  const dir = cached('aar-res', hashOf([aar, String(fs.statSync(aar).size), aapt2]), (tmp) => {
+  const dir = cached('aar-res', hashOf([aar, String(fs.statSync(aar).size), aapt2.binary]), (tmp) => {
     const names = zipEntries(aar);
     const wanted = names.filter((n) => n === 'AndroidManifest.xml' || (n.startsWith('res/') && !n.endsWith('/')));
     if (run(javaTool('jar'), ['xf', aar, ...wanted], { cwd: tmp }) !== 0) fail(`cannot unpack ${aar}`);
     if (wanted.length > 1) aapt2Compile(aapt2, path.join(tmp, 'res'), path.join(tmp, 'res.zip'));
   });
+  const compiled = fs.existsSync(path.join(dir, 'res.zip'));
   return {
     name: path.basename(aar, '.aar'),
     manifest: path.join(dir, 'AndroidManifest.xml'),
-    res: fs.existsSync(path.join(dir, 'res.zip')) ? path.join(dir, 'res.zip') : null,
+    resDir: compiled ? path.join(dir, 'res') : null,
+    res: compiled ? path.join(dir, 'res.zip') : null,
   };
 }
 
@@ -219,28 +255,81 @@ function projectLibrary(project, appMinSdk, aapt2, work) {
   const namespace = (/^\s*namespace\s*=?\s*["']([\w.]+)["']/m.exec(gradle) || [])[1];
   if (!namespace) fail(`${project.name}: no namespace in ${gradleFile || project.dir}`);
   const minSdk = (/^\s*minSdk(?:Version)?\s*=?\s*(\d+)\s*$/m.exec(gradle) || [])[1] || appMinSdk;
-  const source = path.join(project.dir, 'src/main/AndroidManifest.xml');
-  let text = fs.existsSync(source) ? read(source) : '<manifest xmlns:android="http://schemas.android.com/apk/res/android"></manifest>';
-  text = text.replace(/<manifest\b([^>]*)>/, (tag, attrs) => {
-    let out = /\bpackage=/.test(attrs) ? attrs : `${attrs} package="${namespace}"`;
-    if (!/xmlns:android=/.test(out)) out += ` xmlns:android="${ANDROID}"`;
-    return `<manifest${out}>${/<uses-sdk\b/.test(text) ? '' : `<uses-sdk android:minSdkVersion="${minSdk}"/>`}`;
-  });
   const manifest = path.join(work, 'manifests', project.name, 'AndroidManifest.xml');
-  writeFile(manifest, text);
+  writeFile(manifest, libraryManifest(path.join(project.dir, 'src/main/AndroidManifest.xml'), namespace, `android:minSdkVersion="${minSdk}"`));
   const resDir = path.join(project.dir, 'src/main/res');
   let res = null;
   if (walk(resDir).length > 0) {
     res = path.join(work, 'res', `${project.name}.zip`);
     aapt2Compile(aapt2, resDir, res);
   }
-  return { name: project.name, manifest, res };
+  return { name: project.name, manifest, resDir: res ? resDir : null, res };
 }
 
-function aapt2Compile(aapt2, resDir, out) {
+// A library's manifest (or an empty one) with its namespace as package and, where it has none,
+// a <uses-sdk> with `usesSdk`'s attributes, as Gradle's model of the library gives them.
+function libraryManifest(source, namespace, usesSdk) {
+  const text = fs.existsSync(source) ? read(source) : `<manifest xmlns:android="${ANDROID}"></manifest>`;
+  return text.replace(/<manifest\b([^>]*)>/, (tag, attrs) => {
+    let out = /\bpackage=/.test(attrs) ? attrs : `${attrs} package="${namespace}"`;
+    if (!/xmlns:android=/.test(out)) out += ` xmlns:android="${ANDROID}"`;
+    return `<manifest${out}>${/<uses-sdk\b/.test(text) ? '' : `<uses-sdk ${usesSdk}/>`}`;
+  });
+}
+
+// aapt2 compile of a res folder into one archive. When aapt2 itself crashes (as it does on a PNG
+// cut short), it says nothing: the folder's files are then compiled one by one to name the one
+// it crashes on. For merged resources, `merged` (mergeResources) names the sources instead.
+function aapt2Compile(aapt2, resDir, out, { name, sourceOf = (file) => file, unmerged = (text) => text } = {}) {
   fs.mkdirSync(path.dirname(out), { recursive: true });
-  const result = spawnSync(aapt2, ['compile', '--dir', resDir, '-o', out], { encoding: 'utf8' });
-  if (result.status !== 0) fail(`aapt2 could not compile ${path.relative(root, resDir) || resDir}:\n${result.stderr}`);
+  const result = spawnSync(aapt2.binary, ['compile', '--dir', resDir, '-o', out], { encoding: 'utf8' });
+  const where = (file) => (file === resDir && name) || (path.isAbsolute(file) ? path.relative(root, file) || file : file);
+  if (result.signal || result.status > 128) {
+    const single = fs.mkdtempSync(path.join(os.tmpdir(), 'tulvane-aapt2-'));
+    try {
+      const culprit = walk(resDir).find((file) => {
+        const alone = spawnSync(aapt2.binary, ['compile', file, '-o', single], { encoding: 'utf8' });
+        return alone.signal || alone.status > 128;
+      });
+      const how = result.signal || `exit status ${result.status}`;
+      fail(culprit
+        ? `aapt2 ${aapt2.version} crashed (${how}) compiling ${where(sourceOf(culprit))}: it cannot read that file; is it cut short or not what its name says?`
+        : `aapt2 ${aapt2.version} crashed (${how}) compiling ${where(resDir)}, on no one file of it alone`);
+    } finally {
+      fs.rmSync(single, { recursive: true, force: true });
+    }
+  }
+  if (result.status !== 0) fail(`aapt2 could not compile ${where(resDir)}:\n${unmerged(result.stderr)}`);
+}
+
+// The app's resources merged with its libraries' by AGP's resource merger (MergeResources.java):
+// the libraries' sets lowest priority first, then the app's own. Returns the merged folder and
+// `sourceOf`, which names the files (and lines) of the sets that merged files (and lines) came
+// from, through the merger's blame log: relative to the generated project's folder (`project`)
+// for its own, to the repository's for node_modules.
+function mergeResources(tool, { project, appRes, libraries, minSdk, work }) {
+  const out = path.join(work, 'merged-res');
+  const blame = path.join(work, 'merged-res-blame');
+  const settings = path.join(work, 'merge-resources.txt');
+  const sets = [...libraries.filter((library) => library.resDir).reverse().map((library) => `set=${library.name}|library|${library.resDir}`), `set=main|app|${appRes}`];
+  writeFile(settings, [`minSdk=${minSdk}`, `out=${out}`, `blame=${blame}`, `work=${path.join(work, 'merge-resources')}`, ...sets].join('\n'));
+  const merger = (args) => spawnSync(javaTool('java'), ['-cp', tool.resourceMerger.join(path.delimiter), path.join(__dirname, 'MergeResources.java'), ...args], { encoding: 'utf8' });
+  const merge = merger([settings]);
+  if (merge.status !== 0) fail(`AGP's resource merger refused the app's resources (and its ${libraries.length} libraries' values):\n${merge.stderr.trim()}`);
+  if (merge.stderr.trim()) log(`the resource merger says:\n${merge.stderr.trim()}`);
+  const sourceOf = (places) => {
+    const found = merger(['--source-of', blame, ...places]);
+    const sources = found.status === 0 ? found.stdout.split('\n').filter(Boolean) : [];
+    const shown = (file) => path.relative(file.startsWith(project + path.sep) ? project : root, file);
+    return places.map((place, i) => shown(sources[i] || place));
+  };
+  // The merged files and lines an aapt2 message names, as the sets' files and lines.
+  const unmerged = (text) => {
+    const places = [...new Set([...text.matchAll(new RegExp(`${out.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}/\\S+?(?::\\d+)?(?=[:\\s])`, 'g'))].map(([place]) => place))];
+    const sources = sourceOf(places);
+    return places.reduce((message, place, i) => message.split(place).join(sources[i]), text);
+  };
+  return { out, name: "the app's merged resources", sourceOf: (file) => sourceOf([file])[0], unmerged };
 }
 
 // ---------------------------------------------------------------- the merged manifest
@@ -333,9 +422,50 @@ function checkMerged(appText, mergedText, namespace, applicationId) {
   return { problems, summary: `permissions ${kept(merged.manifest['uses-permission']).join(', ')}; the module's entries ${[...entries.keys()].join(', ')}` };
 }
 
+// ---------------------------------------------------------------- Android Lint
+
+const xmlAttr = (value) => String(value).replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+
+// Lint's Main run as AGP's lint tasks run it (AndroidLintTask, AndroidLintAnalysisTask: the JDK
+// home, K2 UAST for Kotlin 2, offline, AGP as the client; --fatalOnly for the lintVital tasks),
+// on one module that Lint's project descriptor (--project) describes where AGP writes its lint
+// model: the manifest (and the merged one), the res/ and source folders, the class path and the
+// compileSdk, with the API database above for NewApi. Lint's errors (its fatal ones alone with
+// `fatalOnly`) stop the stage with Lint's report.
+function runLint(tool, versionsOf, { what, name, dir, library, fatalOnly, manifest, mergedManifest, res, sources, classpath, work }) {
+  const lintDir = path.join(work, `lint-${name}`);
+  const project = path.join(lintDir, 'project.xml');
+  const kotlin = readCatalogue().versions.kotlin.split('.').slice(0, 2).join('.');
+  writeFile(project, [
+    '<project>',
+    `  <root dir="${xmlAttr(dir)}"/>`,
+    `  <module name="${xmlAttr(name)}" android="true" library="${library}" compile-sdk-version="${versionsOf.compileSdk}" kotlinLanguage="${kotlin}" javaLanguage="17">`,
+    `    <manifest file="${xmlAttr(manifest)}"/>`,
+    ...(mergedManifest ? [`    <merged-manifest file="${xmlAttr(mergedManifest)}"/>`] : []),
+    ...(fs.existsSync(res) ? [`    <resource dir="${xmlAttr(res)}"/>`] : []),
+    // Lint reads <src> files, not folders.
+    ...walk(sources, (f) => /\.(kt|java)$/.test(f)).map((file) => `    <src file="${xmlAttr(file)}"/>`),
+    ...classpath.map((entry) => `    <classpath ${fs.statSync(entry).isDirectory() ? 'dir' : 'jar'}="${xmlAttr(entry)}"/>`),
+    '  </module>',
+    '</project>',
+  ].join('\n'));
+  const started = Date.now();
+  const result = spawnSync(javaTool('java'), [
+    '-Xmx2g', `-Dandroid.lint.api-database-binary-path=${tool.apiDatabase.binary}`, '-cp', tool.lint.join(path.delimiter), 'com.android.tools.lint.Main',
+    ...(fatalOnly ? ['--fatalOnly'] : []), '--project', project, '--text', 'stdout', '--exitcode',
+    '--jdk-home', javaHome(), '--XuseK2Uast', '--cache-dir', path.join(lintDir, 'cache'), '--offline',
+    '--client-id', 'gradle', '--client-name', 'AGP', '--client-version', versionsOf.agp,
+  ], { encoding: 'utf8', env: { ...process.env, LINT_API_DATABASE: tool.apiDatabase.xml }, maxBuffer: 64 << 20 });
+  const report = `${result.stdout}${result.stderr}`.trim();
+  const seconds = Math.round((Date.now() - started) / 1000);
+  if (result.status !== 0) fail(`Android Lint ${tool.pins.toolsBase} (${what}) stops the build of ${name}:\n${report}`);
+  const warnings = [...new Set([...report.matchAll(/: Warning: .* \[(\w+)\]$/gm)].map(([, id]) => id))];
+  log(`Android Lint ${tool.pins.toolsBase} (${what}) passes ${name} (${seconds} s): ${report.split('\n').pop()}${warnings.length ? ` (${warnings.join(', ')})` : ''}`);
+}
+
 // ---------------------------------------------------------------- the stage
 
-function link({ android, classes, classpath }) {
+function link({ android, classes, classpath, lintModule }) {
   const started = Date.now();
   const versionsOf = versions(android);
   const tool = tools(versionsOf);
@@ -380,18 +510,37 @@ function link({ android, classes, classpath }) {
     if (problems.length > 0) fail(`the merged manifest is not what the app's manifest says:\n- ${problems.join('\n- ')}`);
     log(`merged the app's manifest with ${libraries.length} libraries' manifests: ${summary}`);
 
-    // The resources: every library's as overlays, lowest priority first, the app's last.
+    // The resources: the app's merged with the libraries' values by AGP's resource merger and
+    // compiled, then linked with every library's as overlays, lowest priority first, the app's last.
+    const merged = mergeResources(tool, { project: path.dirname(android), appRes: path.join(appDir, 'src/main/res'), libraries, minSdk: versionsOf.minSdk, work });
+    log(`AGP's resource merger (sdk-common ${tool.pins.toolsBase}) merged the app's resources with ${libraries.filter((l) => l.resDir).length} libraries' values`);
     const appRes = path.join(work, 'res', 'app.zip');
-    aapt2Compile(tool.aapt2, path.join(appDir, 'src/main/res'), appRes);
+    aapt2Compile(tool.aapt2, merged.out, appRes, merged);
     const overlays = [...libraries.map((library) => library.res).filter(Boolean).reverse(), appRes];
-    const linked = spawnSync(tool.aapt2, [
+    const linked = spawnSync(tool.aapt2.binary, [
       'link', '-o', path.join(work, 'resources.apk'), '-I', tool.androidAll, '--manifest', mergedManifest,
       '--auto-add-overlay', '--java', path.join(work, 'r'), '--output-text-symbols', path.join(work, 'R.txt'),
       ...overlays.flatMap((file) => ['-R', file]),
     ], { encoding: 'utf8' });
-    if (linked.status !== 0) fail(`aapt2 could not link the app's resources and merged manifest:\n${linked.stderr}`);
+    if (linked.status !== 0) fail(`aapt2 could not link the app's resources and merged manifest:\n${merged.unmerged(linked.stderr)}`);
     if (linked.stderr.trim()) log(`aapt2 says:\n${linked.stderr.trim()}`);
     log(`aapt2 linked the app's resources with ${overlays.length - 1} libraries' against the framework of API ${versionsOf.compileSdk}`);
+
+    // lintVitalRelease: Lint's fatal checks on the app, its release sources and resources, with
+    // the merged manifest.
+    runLint(tool, versionsOf, {
+      what: 'lintVitalRelease',
+      name: 'app',
+      dir: appDir,
+      library: false,
+      fatalOnly: true,
+      manifest: mainManifest,
+      mergedManifest,
+      res: path.join(appDir, 'src/main/res'),
+      sources: path.join(appDir, 'src/main/java'),
+      classpath: [tool.androidAll],
+      work,
+    });
 
     // The module's classes, dexed.
     if (classes) {
@@ -409,17 +558,43 @@ function link({ android, classes, classpath }) {
       if (!zipEntries(path.join(work, 'classes.zip')).includes('classes.dex')) fail('D8 wrote no classes.dex for the module');
       log(`D8 (AGP's builder ${tool.pins.builder}) dexed the module's classes for minSdk ${versionsOf.minSdk}`);
     }
+
+    // The module's own lint, as `gradlew :embedded-web-view:lint` runs it: every check at its
+    // default severity, errors fail (NewApi among them: a call above the module's minSdk).
+    if (lintModule) {
+      const gradle = read(path.join(moduleDir, 'build.gradle'));
+      const sdkOf = (name) => Number((new RegExp(`^\\s*${name}\\s*=?\\s*(\\d+)\\s*$`, 'm').exec(gradle) || [])[1]);
+      const namespace = (/namespace\s*=?\s*["']([\w.]+)["']/.exec(gradle) || [])[1];
+      const minSdk = sdkOf('minSdk');
+      if (!minSdk || !namespace) fail(`no minSdk or namespace in ${path.relative(root, path.join(moduleDir, 'build.gradle'))}`);
+      if (minSdk < versionsOf.minSdk) fail(`the module's minSdk ${minSdk} is below the app's ${versionsOf.minSdk}, where Lint's API database starts`);
+      const manifest = path.join(work, 'module', 'AndroidManifest.xml');
+      writeFile(manifest, libraryManifest(path.join(moduleDir, 'src/main/AndroidManifest.xml'), namespace,
+        `android:minSdkVersion="${minSdk}" android:targetSdkVersion="${sdkOf('targetSdk') || minSdk}"`));
+      runLint(tool, versionsOf, {
+        what: "the module's lint",
+        name: 'embedded-web-view',
+        dir: moduleDir,
+        library: true,
+        fatalOnly: false,
+        manifest,
+        res: path.join(moduleDir, 'src/main/res'),
+        sources: path.join(moduleDir, 'src/main/java'),
+        classpath: [tool.androidAll, ...classpath],
+        work,
+      });
+    }
     log(`linked by Android's own tools (${Math.round((Date.now() - started) / 1000)} s)`);
   } finally {
     fs.rmSync(work, { recursive: true, force: true });
   }
 }
 
-// check.js's stage 5: prebuild a copy, link it, dex the classes.
+// check.js's stage 5: prebuild a copy, link it, dex the classes, lint the app and the module.
 function linkStage({ classes, classpath }) {
   const copy = prebuild();
   try {
-    link({ android: path.join(copy, 'android'), classes, classpath });
+    link({ android: path.join(copy, 'android'), classes, classpath, lintModule: true });
   } finally {
     removeProject(copy);
   }
@@ -436,8 +611,12 @@ if (require.main === module) {
   try {
     const android = option('--android');
     const classes = option('--classes');
-    if (!android) fail('usage: link-check.js --android <generated android folder> [--classes <folder of classes to dex>]');
-    link({ android: path.resolve(android), classes: classes && path.resolve(classes), classpath: [] });
+    if (!android) fail('usage: link-check.js --android <generated android folder> [--classes <folder of classes to dex>] [--lint-module]');
+    // Without check.js's stages the module's lint resolves its calls against the framework and
+    // Kotlin's standard library alone.
+    const lintModule = args.includes('--lint-module');
+    const classpath = lintModule ? resolve([`org.jetbrains.kotlin:kotlin-stdlib:${readCatalogue().versions.kotlin}`]) : [];
+    link({ android: path.resolve(android), classes: classes && path.resolve(classes), classpath, lintModule });
   } catch (error) {
     if (!(error instanceof CheckFailed)) throw error;
     console.error(`compile-check: ${error.message}`);
