@@ -39,9 +39,4 @@ class EmbeddedWebViewView(context: Context, appContext: AppContext) :
 
   override fun requestSendAccessibilityEvent(child: View, event: AccessibilityEvent): Boolean =
     focusInside.passing(event.eventType) { super.requestSendAccessibilityEvent(child, event) }
-
-  override fun onViewRemoved(child: View?) {
-    super.onViewRemoved(child)
-    focusInside.emptied()
-  }
 }

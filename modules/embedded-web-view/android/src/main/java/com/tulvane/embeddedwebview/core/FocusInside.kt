@@ -33,9 +33,4 @@ class FocusInside {
     }
     return passUp()
   }
-
-  /** What was inside has left the container. */
-  fun emptied() {
-    isInside = false
-  }
 }

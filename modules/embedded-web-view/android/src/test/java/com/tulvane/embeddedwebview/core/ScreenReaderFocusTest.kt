@@ -155,11 +155,6 @@ class ScreenReaderFocusTest {
 
     override fun requestSendAccessibilityEvent(child: View, event: AccessibilityEvent): Boolean =
       focusInside.passing(event.eventType) { super.requestSendAccessibilityEvent(child, event) }
-
-    override fun onViewRemoved(child: View?) {
-      super.onViewRemoved(child)
-      focusInside.emptied()
-    }
   }
 
   @Test
@@ -184,6 +179,7 @@ class ScreenReaderFocusTest {
     assertTrue("on the web view itself", ScreenReaderFocus.isWithin(frame))
   }
 
+  // The window clears the focus of a view it loses, through the frame (ViewGroup.removeView).
   @Test
   fun `a web view taken out of its frame takes the focus with it`() {
     val frame = WebViewFrame(activity).also(screen::addView)
