@@ -397,8 +397,8 @@ const styles = StyleSheet.create({
     color: '#1C1B1F',
   },
   stillIndicator: {
-    borderColor: '#E8DEF8',
-    transform: [{ rotate: '-45deg' }],
+    borderLeftColor: '#E8DEF8',
+    borderBottomColor: '#E8DEF8',
   },
   spinner: {
     width: SPINNER_SIZE,
