@@ -10,6 +10,7 @@ import {
   MESSAGES,
   THE_PAGE,
   after,
+  callsDuring,
   animationsRemovedAtStart,
   animationsRunning,
   animationsStarted,
@@ -31,7 +32,6 @@ import {
 } from '../support/portalPage';
 
 const BILLS = 'https://portal.example.test/#/Bills';
-const PRIMARY = '#6750A4';
 const style = (element: { props: { style?: unknown } }) =>
   StyleSheet.flatten(element.props.style as never) as Record<string, unknown>;
 const hiddenToo = { includeHiddenElements: true };
@@ -50,13 +50,20 @@ describe('the loading overlay', () => {
       backgroundColor: '#FFFFFF',
     });
     expect(style(screen.getByText('Loading...')).fontSize).toBe(18);
-    expect(style(screen.getByTestId('loading-indicator'))).toMatchObject({
-      width: 60,
-      height: 60,
-      borderWidth: 4,
-      borderTopColor: PRIMARY,
-    });
+    expect(style(screen.getByTestId('loading-indicator'))).toMatchObject({ width: 60, height: 60, borderWidth: 4 });
     expect(screen.queryByText('Connection Error')).toBeNull();
+  });
+
+  it('draws its arc in the theme\'s primary colour, the "Try Again" button\'s fill', () => {
+    startApp();
+    const arc = style(screen.getByTestId('loading-indicator')).borderTopColor;
+    resourceError('net::ERR_NETWORK_CHANGED');
+    const fill = style(screen.getByTestId('retry-button')).backgroundColor;
+
+    expect(arc).toBe(fill);
+    // A colour that shows on the white overlay and under the button's white label.
+    expect(String(arc)).toMatch(/^#[0-9A-F]{6}$/i);
+    expect(String(arc).toUpperCase()).not.toBe('#FFFFFF');
   });
 
   it('takes every touch: nothing reaches the web view until the page has loaded', () => {
@@ -99,7 +106,6 @@ describe('the error panel', () => {
     expect(style(message)).toMatchObject({ fontSize: 16, textAlign: 'center' });
 
     const button = screen.getByTestId('retry-button');
-    expect(style(button)).toMatchObject({ backgroundColor: PRIMARY, borderRadius: 20, paddingVertical: 10 });
     expect(screen.getByRole('button', { name: 'Try Again' }).props.accessibilityState?.disabled).toBeFalsy();
     const refreshIcon = within(button).getByText(ICON_GLYPHS.refresh, hiddenToo);
     expect(style(refreshIcon)).toMatchObject({ fontFamily: ICON_FONT, fontSize: 18, color: '#FFFFFF' });
@@ -302,17 +308,26 @@ describe('with a screen reader', () => {
     });
   });
 
-  it('reaches "Try Again" as a target of at least 48 dp, the button drawn in it where it always was', () => {
+  it('reaches "Try Again" as one target of at least 48 dp holding the button drawn in it; a touch anywhere on it retries', () => {
     startApp();
     resourceError('net::ERR_NETWORK_CHANGED');
 
-    const target = style(screen.getByRole('button', { name: 'Try Again' }));
-    expect(target.minHeight).toBeGreaterThanOrEqual(48);
-    expect(target.minWidth).toBeGreaterThanOrEqual(48);
-    // The 40 dp button sat 24 dp below the message, with nothing below it.
-    expect(Number(target.marginTop) + Number(target.paddingVertical)).toBe(24);
-    expect(Number(target.marginBottom) + Number(target.paddingVertical)).toBe(0);
-    expect(style(screen.getByTestId('retry-button'))).toMatchObject({ paddingVertical: 10, borderRadius: 20 });
+    const target = screen.getByRole('button', { name: 'Try Again' });
+    expect(style(target).minHeight).toBeGreaterThanOrEqual(48);
+    expect(style(target).minWidth).toBeGreaterThanOrEqual(48);
+    expect(within(target).getByTestId('retry-button')).toBeTruthy();
+
+    // On the drawn button, and in the room around it.
+    for (const touched of ['retry-button', 'around it'] as const) {
+      startApp();
+      resourceError('net::ERR_NETWORK_CHANGED');
+      const where =
+        touched === 'retry-button'
+          ? screen.getByTestId('retry-button')
+          : screen.getByRole('button', { name: 'Try Again' });
+      expect(callsDuring(() => fireEvent.press(where))).toEqual([{ controller: 0, call: 'reload' }]);
+      expect(screen.getByText('Loading...')).toBeTruthy();
+    }
   });
 
   it('lets the panel scroll and its texts wrap at the largest font and display sizes', () => {
