@@ -17,7 +17,12 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { EmbeddedWebView, type WebViewController } from '../modules/embedded-web-view';
+import {
+  EmbeddedWebView,
+  moveScreenReaderFocus,
+  type ScreenView,
+  type WebViewController,
+} from '../modules/embedded-web-view';
 import iconGlyphs from '../assets/fonts/MaterialIconsSubset.json';
 
 /** The one light theme of the app; the device's dark appearance never changes it. */
@@ -79,7 +84,9 @@ function useKeyboardHeight(): number {
 
 /**
  * The web view, filling the body. While `covered` (the loading overlay is up)
- * it takes no touches and the screen reader does not reach it.
+ * it takes no touches and the screen reader does not reach it. When the
+ * overlay goes, the screen reader's focus moves to the web view, so TalkBack
+ * reads the page from its start, as a browser does with a page it loaded.
  */
 export function WebViewLayer({
   controller,
@@ -88,13 +95,20 @@ export function WebViewLayer({
   controller: WebViewController;
   covered: boolean;
 }): ReactElement {
+  const webView = useRef<ScreenView>(null);
+  const wasCovered = useRef(covered);
+  useEffect(() => {
+    const uncovered = wasCovered.current && !covered;
+    wasCovered.current = covered;
+    return uncovered ? moveScreenReaderFocus(() => webView.current) : undefined;
+  }, [covered]);
   return (
     <View
       style={styles.layer}
       pointerEvents={covered ? 'none' : 'auto'}
       importantForAccessibility={covered ? 'no-hide-descendants' : 'auto'}
     >
-      <EmbeddedWebView controller={controller} style={styles.layer} testID="web-view" />
+      <EmbeddedWebView ref={webView} controller={controller} style={styles.layer} testID="web-view" />
     </View>
   );
 }
@@ -109,9 +123,12 @@ export function WebViewLayer({
  */
 export function ErrorPanel({ message, onRetry }: { message: string; onRetry: () => void }): ReactElement {
   const cause = useRef<View>(null);
-  useScreenReaderFocusWhenShown(cause);
+  const panel = useRef<ScrollView>(null);
+  useScreenReaderFocusWhenShown(cause, panel);
   return (
-    <ScrollView style={[styles.layer, styles.panelBackground]} contentContainerStyle={styles.panel} testID="error-panel">
+    <ScrollView
+      ref={panel}
+      style={[styles.layer, styles.panelBackground]} contentContainerStyle={styles.panel} testID="error-panel">
       <MaterialIcon name="error-outline" size={80} color="#EF5350" />
       <View ref={cause} accessible style={styles.cause}>
         <Text style={styles.errorTitle} accessibilityRole="header">
@@ -170,7 +187,7 @@ export function LoadingOverlay(): ReactElement {
         accessibilityState={{ busy: true }}
         style={styles.loading}
       >
-        <Spinner />
+        {useAnimationsRemoved() === false ? <Spinner /> : <StillIndicator />}
         <Text style={styles.loadingLabel}>Loading...</Text>
       </View>
     </View>
@@ -178,23 +195,25 @@ export function LoadingOverlay(): ReactElement {
 }
 
 /**
- * Moves the screen reader's focus to `target` once, when the view that holds
- * it has appeared, and TalkBack reads what it lands on: the focus never stays
- * on a view that has gone. A task later: the page's state redraws the screen
- * synchronously, and React runs the effects of such a render before React
- * Native hands its views to the UI thread, where an event for a view not yet
- * made is dropped. Not at all when the view is gone before then.
+ * Moves the screen reader's focus to `target` each time the view that holds
+ * it appears, and TalkBack reads what it lands on; once more after TalkBack's
+ * quiet time if it did not land and the person has not moved it within
+ * `within` themselves (moveScreenReaderFocus). Nothing is left to happen once
+ * the view has gone: the focus never goes to a view that is not there.
  */
-function useScreenReaderFocusWhenShown(target: RefObject<View | null>): void {
+function useScreenReaderFocusWhenShown(
+  target: RefObject<ScreenView | null>,
+  within: RefObject<ScreenView | null> = target,
+): void {
   // A ref never changes: this runs once for each time the view appears.
-  useEffect(() => {
-    const timer = setTimeout(() => {
-      if (target.current !== null) {
-        AccessibilityInfo.sendAccessibilityEvent(target.current, 'focus');
-      }
-    }, 0);
-    return () => clearTimeout(timer);
-  }, [target]);
+  useEffect(
+    () =>
+      moveScreenReaderFocus(
+        () => target.current,
+        () => within.current,
+      ),
+    [target, within],
+  );
 }
 
 /**
@@ -236,6 +255,42 @@ function MaterialIcon({
 
 const SPINNER_SIZE = 60;
 const SPINNER_STROKE = 4;
+
+/** The last answer to "are animations removed?", so that an overlay shown later knows it at once. */
+let animationsRemoved: boolean | undefined;
+
+/**
+ * Whether the person has removed animations (Settings, Accessibility, Remove
+ * animations; React Native reads Android's transition animation scale, 0 when
+ * removed), following changes; undefined until Android has answered.
+ */
+function useAnimationsRemoved(): boolean | undefined {
+  const [removed, setRemoved] = useState(animationsRemoved);
+  useEffect(() => {
+    let shown = true;
+    const learn = (value: boolean) => {
+      animationsRemoved = value;
+      if (shown) {
+        setRemoved(value);
+      }
+    };
+    AccessibilityInfo.isReduceMotionEnabled().then(learn, () => {});
+    const subscription = AccessibilityInfo.addEventListener('reduceMotionChanged', learn);
+    return () => {
+      shown = false;
+      subscription.remove();
+    };
+  }, []);
+  return removed;
+}
+
+/**
+ * In place of the turning arc where animations are removed (and until Android
+ * has said whether they are): the same arc over a faint ring, standing still.
+ */
+function StillIndicator(): ReactElement {
+  return <View style={[styles.spinner, styles.stillIndicator]} testID="loading-indicator" />;
+}
 
 /**
  * A turning arc, 60 by 60 with a 4 wide stroke. React Native's own indicator on
@@ -340,6 +395,10 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     fontSize: 18,
     color: '#1C1B1F',
+  },
+  stillIndicator: {
+    borderLeftColor: '#E8DEF8',
+    borderBottomColor: '#E8DEF8',
   },
   spinner: {
     width: SPINNER_SIZE,

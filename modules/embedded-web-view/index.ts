@@ -7,4 +7,5 @@ export {
   type NavigationRequest,
   type WebResourceError,
 } from './src/WebViewController';
+export { moveScreenReaderFocus, SCREEN_READER_QUIET_TIME_MS, type ScreenView } from './src/ScreenReaderFocus';
 export type * from './src/EmbeddedWebView.types';

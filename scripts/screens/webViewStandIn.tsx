@@ -7,7 +7,7 @@
  * starts and, when the picture's address names a failure (`?failure=...`, the
  * description Chromium gives it), the load fails with it.
  */
-import type { ReactElement } from 'react';
+import type { ReactElement, Ref } from 'react';
 import { View } from 'react-native';
 
 import type {
@@ -59,12 +59,21 @@ class StandInController implements NativeWebViewController {
 }
 
 /** Where the web view would be: an empty view of its size. */
-function StandInWebView({ controller: _controller, ...props }: NativeWebViewProps): ReactElement {
-  return <View {...props} />;
+function StandInWebView({ controller: _controller, ref, ...props }: NativeWebViewProps): ReactElement {
+  return <View {...props} ref={ref as Ref<View>} />;
 }
 
+// No screen reader draws the pictures: its focus is moved nowhere.
 export function requireEmbeddedWebViewModule(): EmbeddedWebViewNativeModule {
-  return { WebViewController: StandInController };
+  return {
+    WebViewController: StandInController,
+    moveAccessibilityFocus: async () => false,
+    hasAccessibilityFocus: async () => false,
+  };
+}
+
+export function viewTagOf(): number | null {
+  return null;
 }
 
 export function requireEmbeddedWebViewView(): typeof StandInWebView {

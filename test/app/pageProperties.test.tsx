@@ -25,26 +25,46 @@ type Step =
   | { kind: 'started' }
   | { kind: 'finished' }
   | { kind: 'progress'; value: number }
-  | { kind: 'error'; description: string }
+  | { kind: 'error'; description: string; message: string | null }
   | { kind: 'navigation'; url: string }
   | { kind: 'retry' };
 
-// Descriptions mix the words the messages depend on with arbitrary text.
+// Descriptions with the message each must show, written out by hand (the
+// rules themselves are tested one by one in portalPage.test.tsx): keywords in
+// either case, inside longer words, two of them at once, near misses.
+const DESCRIPTIONS: readonly (readonly [string, string])[] = [
+  ['', MESSAGES.fallback],
+  ['net::ERR_CONNECTION_TIMED_OUT', MESSAGES.fallback],
+  ['net::ERR_NAME_NOT_RESOLVED', MESSAGES.fallback],
+  ['net::ERR_NETWORK_CHANGED', MESSAGES.network],
+  ['The connection TIMEOUT expired', MESSAGES.timeout],
+  ['Host lookup failed', MESSAGES.host],
+  ['unknown hostname', MESSAGES.host],
+  ['networking is down', MESSAGES.network],
+  ['network timeout', MESSAGES.timeout],
+  ['host network', MESSAGES.host],
+  ['Host lookup timeout', MESSAGES.timeout],
+  ['time out', MESSAGES.fallback],
+  ['Timed out', MESSAGES.fallback],
+  ['net::ERR_SSL_PROTOCOL_ERROR', MESSAGES.fallback],
+];
+// And any text at all, whose message the test does not know: one of the four.
 const description = fc.oneof(
-  fc.string(),
-  fc
-    .array(fc.constantFrom('net::ERR_', 'TIME', 'timeout', 'Host', 'network', 'NETWORK', 'out', ' ', '_'))
-    .map((parts) => parts.join('')),
+  fc.constantFrom(...DESCRIPTIONS),
+  fc.string().map((text) => [text, null] as const),
 );
 
 const step: fc.Arbitrary<Step> = fc.oneof(
   fc.constant({ kind: 'started' as const }),
   fc.constant({ kind: 'finished' as const }),
   fc.integer({ min: 0, max: 100 }).map((value) => ({ kind: 'progress' as const, value })),
-  description.map((text) => ({ kind: 'error' as const, description: text })),
+  description.map(([text, message]) => ({ kind: 'error' as const, description: text, message })),
   fc.webUrl().map((url) => ({ kind: 'navigation' as const, url })),
   fc.constant({ kind: 'retry' as const }),
 );
+
+/** The panel shows one of the four messages, the test does not know which. */
+const ANY_MESSAGE = '(one of the four messages)';
 
 const ALLOWED_TEXTS = new Set<string>([
   'Loading...',
@@ -88,7 +108,7 @@ it('keeps the screen consistent with the events, whatever their order', () => {
             break;
           case 'error':
             resourceError(s.description);
-            expected = panelWith(messageFor(s.description));
+            expected = panelWith(s.message ?? ANY_MESSAGE);
             break;
           case 'navigation':
             deliver('navigationRequest', { requestId: index, url: s.url, isMainFrame: true, headers: {} });
@@ -104,6 +124,10 @@ it('keeps the screen consistent with the events, whatever their order', () => {
             break;
         }
         const now = seen();
+        if (expected.panel === ANY_MESSAGE) {
+          expect(Object.values(MESSAGES)).toContain(now.panel);
+          expected = now;
+        }
         expect(now).toEqual(expected);
         // The overlay is never drawn over the panel.
         expect(now.overlay && now.panel !== null).toBe(false);
@@ -119,10 +143,3 @@ it('keeps the screen consistent with the events, whatever their order', () => {
     { numRuns: 60 },
   );
 });
-
-/** The message rules, stated independently of the page: first keyword wins. */
-function messageFor(text: string): string {
-  const lower = text.toLowerCase();
-  const keyword = (['timeout', 'host', 'network'] as const).find((word) => lower.includes(word));
-  return keyword === undefined ? MESSAGES.fallback : MESSAGES[keyword];
-}

@@ -109,14 +109,17 @@ describe('state from web view events', () => {
     }
   });
 
-  it('reads nothing of an error but its description, and a missing one counts as empty', () => {
+  // Fields beside the description, as a platform could add them, each worded
+  // so that reading it would change the message.
+  it.each<[string, Record<string, unknown>, string]>([
+    ['an address that names a host and a timeout', { description: 'net::ERR_FAILED', url: 'https://host.timeout.example/' }, MESSAGES.fallback],
+    ['a code of "timeout" beside a host failure', { description: 'Host lookup failed', code: 'timeout' }, MESSAGES.host],
+    ['no description, the rest naming a network', { url: 'https://network.example/', isMainFrame: true }, MESSAGES.fallback],
+    ['a description of null', { description: null, errorType: 'network' }, MESSAGES.fallback],
+  ])('reads nothing of an error but its description, a missing one counting as empty: %s', (_name, payload, expected) => {
     startApp();
-    act(() =>
-      fake.controller.emit('resourceError', {
-        description: undefined as unknown as string,
-      }),
-    );
-    expect(seen()).toEqual(panelWith(MESSAGES.fallback));
+    act(() => fake.controller.emit('resourceError', payload as unknown as { description: string }));
+    expect(seen()).toEqual(panelWith(expected));
   });
 
   it.each([

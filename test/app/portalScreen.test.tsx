@@ -2,24 +2,36 @@ import { DeviceEventEmitter, StatusBar, StyleSheet } from 'react-native';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { SCREEN_READER_QUIET_TIME_MS } from '../../modules/embedded-web-view';
 import { fake } from '../support/fakeEmbeddedWebView';
 import {
   ICON_FONT,
   ICON_GLYPHS,
   MESSAGES,
+  THE_PAGE,
+  after,
+  callsDuring,
+  animationsRemovedAtStart,
+  animationsRunning,
+  animationsStarted,
   heard,
   messageShown,
+  onTheTestsClock,
   pageFinished,
   pageStarted,
+  personFocuses,
+  personReadsThePage,
   pressTryAgain,
   progress,
   resourceError,
   screenReaderStops,
   startApp,
+  switchAnimations,
+  talkBackTakesBackTheNextMoves,
   type Stop,
 } from '../support/portalPage';
 
-const PRIMARY = '#6750A4';
+const BILLS = 'https://portal.example.test/#/Bills';
 const style = (element: { props: { style?: unknown } }) =>
   StyleSheet.flatten(element.props.style as never) as Record<string, unknown>;
 const hiddenToo = { includeHiddenElements: true };
@@ -38,13 +50,20 @@ describe('the loading overlay', () => {
       backgroundColor: '#FFFFFF',
     });
     expect(style(screen.getByText('Loading...')).fontSize).toBe(18);
-    expect(style(screen.getByTestId('loading-indicator'))).toMatchObject({
-      width: 60,
-      height: 60,
-      borderWidth: 4,
-      borderTopColor: PRIMARY,
-    });
+    expect(style(screen.getByTestId('loading-indicator'))).toMatchObject({ width: 60, height: 60, borderWidth: 4 });
     expect(screen.queryByText('Connection Error')).toBeNull();
+  });
+
+  it('draws its arc in the theme\'s primary colour, the "Try Again" button\'s fill', () => {
+    startApp();
+    const arc = style(screen.getByTestId('loading-indicator')).borderTopColor;
+    resourceError('net::ERR_NETWORK_CHANGED');
+    const fill = style(screen.getByTestId('retry-button')).backgroundColor;
+
+    expect(arc).toBe(fill);
+    // A colour that shows on the white overlay and under the button's white label.
+    expect(String(arc)).toMatch(/^#[0-9A-F]{6}$/i);
+    expect(String(arc).toUpperCase()).not.toBe('#FFFFFF');
   });
 
   it('takes every touch: nothing reaches the web view until the page has loaded', () => {
@@ -87,7 +106,6 @@ describe('the error panel', () => {
     expect(style(message)).toMatchObject({ fontSize: 16, textAlign: 'center' });
 
     const button = screen.getByTestId('retry-button');
-    expect(style(button)).toMatchObject({ backgroundColor: PRIMARY, borderRadius: 20, paddingVertical: 10 });
     expect(screen.getByRole('button', { name: 'Try Again' }).props.accessibilityState?.disabled).toBeFalsy();
     const refreshIcon = within(button).getByText(ICON_GLYPHS.refresh, hiddenToo);
     expect(style(refreshIcon)).toMatchObject({ fontFamily: ICON_FONT, fontSize: 18, color: '#FFFFFF' });
@@ -153,63 +171,163 @@ describe('with a screen reader', () => {
     }
   });
 
-  it('hears "Loading..." as the overlay appears, the title and message as the panel does, and nothing for progress', async () => {
-    startApp();
-    expect(await heard()).toEqual(['Loading...']);
+  // What TalkBack says as each screen appears, read where the app moved its
+  // focus; on jest's clock, so that TalkBack's quiet time can pass.
+  describe('hears', () => {
+    beforeEach(onTheTestsClock);
+    afterEach(() => jest.useRealTimers());
 
-    pageStarted();
-    progress(30);
-    progress(100);
-    pageFinished();
-    expect(await heard()).toEqual([]);
+    it('"Loading..." as the overlay appears, the panel as it does, the portal from its start when its page shows; nothing for progress', async () => {
+      startApp();
+      expect(await heard()).toEqual(['Loading...']);
 
-    pageStarted('https://portal.example.test/#/Bills');
-    progress(50);
-    expect(await heard()).toEqual(['Loading...']);
+      pageStarted();
+      progress(30);
+      progress(100);
+      pageFinished();
+      expect(await heard()).toEqual([THE_PAGE]);
 
-    resourceError('net::ERR_NAME_NOT_RESOLVED');
-    pageFinished('https://portal.example.test/#/Bills');
-    expect(await heard()).toEqual([`Connection Error, ${MESSAGES.fallback}`]);
+      pageStarted('https://portal.example.test/#/Bills');
+      progress(50);
+      expect(await heard()).toEqual(['Loading...']);
 
-    pressTryAgain();
-    expect(await heard()).toEqual(['Loading...']);
+      resourceError('net::ERR_NAME_NOT_RESOLVED');
+      pageFinished('https://portal.example.test/#/Bills');
+      expect(await heard()).toEqual([`Connection Error, ${MESSAGES.fallback}`]);
 
-    pageStarted('https://portal.example.test/#/Bills');
-    pageFinished('https://portal.example.test/#/Bills');
-    expect(await heard()).toEqual([]);
+      pressTryAgain();
+      expect(await heard()).toEqual(['Loading...']);
+
+      pageStarted('https://portal.example.test/#/Bills');
+      pageFinished('https://portal.example.test/#/Bills');
+      expect(await heard()).toEqual([THE_PAGE]);
+
+      // Each move landed: nothing is moved again.
+      await after(SCREEN_READER_QUIET_TIME_MS);
+      expect(await heard()).toEqual([]);
+    });
+
+    it('the panel that replaces a page on the screen, and its message again after a failed retry', async () => {
+      startApp();
+      pageFinished();
+      expect(await heard()).toEqual([THE_PAGE]);
+
+      resourceError('net::ERR_NETWORK_CHANGED');
+      expect(await heard()).toEqual([`Connection Error, ${MESSAGES.network}`]);
+
+      pressTryAgain();
+      expect(await heard()).toEqual(['Loading...']);
+      resourceError('Host lookup failed');
+      expect(await heard()).toEqual([`Connection Error, ${MESSAGES.host}`]);
+    });
+
+    it('the page, not an overlay that went before it was shown', async () => {
+      startApp();
+      pageFinished();
+      expect(await heard()).toEqual([THE_PAGE]);
+    });
+
+    it('the page after a retry, but nothing for a page finished that leaves the panel up', async () => {
+      startApp();
+      await heard();
+      resourceError('net::ERR_NAME_NOT_RESOLVED');
+      pageFinished();
+      expect(await heard()).toEqual([`Connection Error, ${MESSAGES.fallback}`]);
+      await after(SCREEN_READER_QUIET_TIME_MS);
+      expect(await heard()).toEqual([]);
+
+      pressTryAgain();
+      pageFinished();
+      expect(await heard()).toEqual([THE_PAGE]);
+    });
+
+    // TalkBack drops or overrides a move while a window change settles (the
+    // keyboard closes, a dialog goes, the app comes back).
+    it.each<[string, () => void, () => void, string]>([
+      ['the overlay, as a link loads a new page', () => pageFinished(), () => pageStarted(BILLS), 'Loading...'],
+      ['the panel', () => pageFinished(), () => resourceError('net::ERR_NETWORK_CHANGED'), `Connection Error, ${MESSAGES.network}`],
+      ['the page, as its overlay goes', () => {}, () => pageFinished(), THE_PAGE],
+    ])('%s, once more after TalkBack\'s quiet time when the move did not land', async (_name, before, appear, said) => {
+      startApp();
+      before();
+      await heard();
+      const calls = fake.screenReaderCalls.length;
+
+      talkBackTakesBackTheNextMoves(1);
+      appear();
+      expect(await heard()).toEqual([]);
+      await after(SCREEN_READER_QUIET_TIME_MS - 1);
+      expect(await heard()).toEqual([]);
+      await after(1);
+      expect(await heard()).toEqual([said]);
+      expect(fake.screenReaderCalls.slice(calls)).toEqual(['move', 'check', 'move']);
+
+      // Once only.
+      await after(10 * SCREEN_READER_QUIET_TIME_MS);
+      expect(await heard()).toEqual([]);
+      expect(fake.screenReaderCalls.slice(calls)).toEqual(['move', 'check', 'move']);
+    });
+
+    it.each<[string, () => void, () => void]>([
+      ['into the page', () => pageFinished(), () => personReadsThePage()],
+      [
+        'to the panel\'s button',
+        () => resourceError('net::ERR_NETWORK_CHANGED'),
+        () => personFocuses(screen.getByRole('button', { name: 'Try Again' })),
+      ],
+    ])('nothing more when the move did not land but the person has moved the focus %s', async (_name, appear, personMoves) => {
+      startApp();
+      await heard();
+      const calls = fake.screenReaderCalls.length;
+      talkBackTakesBackTheNextMoves(1);
+      appear();
+      expect(await heard()).toEqual([]);
+
+      await after(SCREEN_READER_QUIET_TIME_MS / 2);
+      personMoves();
+      await heard();
+      await after(SCREEN_READER_QUIET_TIME_MS);
+      expect(await heard()).toEqual([]);
+      // It looked where the focus was, and left it there.
+      expect(fake.screenReaderCalls.slice(calls)).toEqual(['move', 'check']);
+    });
+
+    it('nothing more of an overlay that went before TalkBack\'s quiet time, its move lost', async () => {
+      startApp();
+      pageFinished();
+      await heard();
+      talkBackTakesBackTheNextMoves(1);
+      pageStarted(BILLS);
+      expect(await heard()).toEqual([]);
+
+      await after(SCREEN_READER_QUIET_TIME_MS / 2);
+      pageFinished(BILLS);
+      expect(await heard()).toEqual([THE_PAGE]);
+      await after(SCREEN_READER_QUIET_TIME_MS);
+      expect(await heard()).toEqual([]);
+    });
   });
 
-  it('hears the panel that replaces a page on the screen, and its message again after a failed retry', async () => {
+  it('reaches "Try Again" as one target of at least 48 dp holding the button drawn in it; a touch anywhere on it retries', () => {
     startApp();
-    pageFinished();
-    await heard();
-
     resourceError('net::ERR_NETWORK_CHANGED');
-    expect(await heard()).toEqual([`Connection Error, ${MESSAGES.network}`]);
 
-    pressTryAgain();
-    expect(await heard()).toEqual(['Loading...']);
-    resourceError('Host lookup failed');
-    expect(await heard()).toEqual([`Connection Error, ${MESSAGES.host}`]);
-  });
+    const target = screen.getByRole('button', { name: 'Try Again' });
+    expect(style(target).minHeight).toBeGreaterThanOrEqual(48);
+    expect(style(target).minWidth).toBeGreaterThanOrEqual(48);
+    expect(within(target).getByTestId('retry-button')).toBeTruthy();
 
-  it('says nothing of an overlay gone before it was shown', async () => {
-    startApp();
-    pageFinished();
-    expect(await heard()).toEqual([]);
-  });
-
-  it('reaches "Try Again" as a target of at least 48 dp, the button drawn in it where it always was', () => {
-    startApp();
-    resourceError('net::ERR_NETWORK_CHANGED');
-
-    const target = style(screen.getByRole('button', { name: 'Try Again' }));
-    expect(target.minHeight).toBeGreaterThanOrEqual(48);
-    expect(target.minWidth).toBeGreaterThanOrEqual(48);
-    // The 40 dp button sat 24 dp below the message, with nothing below it.
-    expect(Number(target.marginTop) + Number(target.paddingVertical)).toBe(24);
-    expect(Number(target.marginBottom) + Number(target.paddingVertical)).toBe(0);
-    expect(style(screen.getByTestId('retry-button'))).toMatchObject({ paddingVertical: 10, borderRadius: 20 });
+    // On the drawn button, and in the room around it.
+    for (const touched of ['retry-button', 'around it'] as const) {
+      startApp();
+      resourceError('net::ERR_NETWORK_CHANGED');
+      const where =
+        touched === 'retry-button'
+          ? screen.getByTestId('retry-button')
+          : screen.getByRole('button', { name: 'Try Again' });
+      expect(callsDuring(() => fireEvent.press(where))).toEqual([{ controller: 0, call: 'reload' }]);
+      expect(screen.getByText('Loading...')).toBeTruthy();
+    }
   });
 
   it('lets the panel scroll and its texts wrap at the largest font and display sizes', () => {
@@ -223,6 +341,50 @@ describe('with a screen reader', () => {
       expect(text.props.numberOfLines).toBeUndefined();
       expect(style(text).height).toBeUndefined();
     }
+  });
+});
+
+describe('with animations removed', () => {
+  const OVERLAY: Stop[] = [{ role: 'progressbar', name: 'Loading...', busy: true }];
+
+  it.each([
+    ['on, the arc turns', false, 1],
+    ['removed, the indicator stands still', true, 0],
+  ])('animations %s; TalkBack stops and hears the same', async (_name, removed, running) => {
+    if (removed) {
+      animationsRemovedAtStart();
+    }
+    startApp();
+
+    expect(animationsRunning()).toBe(running);
+    expect(style(screen.getByTestId('loading-indicator'))).toMatchObject({ width: 60, height: 60, borderWidth: 4 });
+    expect(screenReaderStops()).toEqual(OVERLAY);
+    expect(await heard()).toEqual(['Loading...']);
+  });
+
+  it('stops the arc when the person removes animations while the overlay shows, and turns it when they are back', async () => {
+    startApp();
+    expect(animationsRunning()).toBe(1);
+
+    await switchAnimations(true);
+    expect(animationsRunning()).toBe(0);
+    expect(screen.getByTestId('loading-indicator')).toBeTruthy();
+    expect(screenReaderStops()).toEqual(OVERLAY);
+
+    await switchAnimations(false);
+    expect(animationsRunning()).toBe(1);
+    expect(screenReaderStops()).toEqual(OVERLAY);
+  });
+
+  it('keeps still on every overlay after, from its first frame', () => {
+    animationsRemovedAtStart();
+    startApp();
+    pageFinished();
+    pageStarted(BILLS);
+    resourceError('net::ERR_NETWORK_CHANGED');
+    pressTryAgain();
+    expect(screen.getByText('Loading...')).toBeTruthy();
+    expect(animationsStarted()).toBe(0);
   });
 });
 

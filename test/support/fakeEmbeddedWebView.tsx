@@ -2,14 +2,16 @@
  * A scripted stand-in for the native side of the embedded web view. It records
  * every call that reaches the "web view", in order, lets a test deliver the
  * events the Android web view would, and records what the native view shows
- * and which touches reach it.
+ * and which touches reach it. The module's screen reader functions (focus
+ * moves and checks) reach `fake.screenReader`, which the test's screen reader
+ * plays (portalPage.tsx).
  *
  * What the native side does with the events of a load the app began before any
  * JavaScript ran (it keeps them until `startListening`) is its own affair,
  * tested with it on the JVM; the fake records only when the page listens.
  */
-import { type ReactElement, useEffect } from 'react';
-import { Pressable } from 'react-native';
+import { type ReactElement, type Ref, useEffect } from 'react';
+import { Pressable, type View } from 'react-native';
 
 import type {
   NativeWebViewController,
@@ -92,7 +94,7 @@ class FakeController implements NativeWebViewController {
   }
 }
 
-function FakeNativeWebView({ controller, ...props }: NativeWebViewProps): ReactElement {
+function FakeNativeWebView({ controller, ref, ...props }: NativeWebViewProps): ReactElement {
   const shown = controller as FakeController;
   useEffect(() => {
     fake.mounts.push(shown.id);
@@ -100,11 +102,25 @@ function FakeNativeWebView({ controller, ...props }: NativeWebViewProps): ReactE
   return (
     <Pressable
       {...props}
+      ref={ref as Ref<View>}
       // The native web view takes touches itself; the fake records those that reach it.
       onPress={() => fake.touches.push(shown.id)}
     />
   );
 }
+
+/** What the native side's screen reader does with a view of the screen (the view a ref holds). */
+type ScreenReaderSide = {
+  /** Android's accessibility focus action on the view: whether the focus is on it after. */
+  move(view: unknown): boolean;
+  /** Whether the focus is on the view or on anything in it. */
+  isWithin(view: unknown): boolean;
+};
+
+const nobody: ScreenReaderSide = { move: () => false, isWithin: () => false };
+
+/** The views the native side was given tags for, as React Native's tags stand for mounted views. */
+let viewsByTag = new Map<number, unknown>();
 
 export const fake = {
   calls: [] as Call[],
@@ -114,12 +130,18 @@ export const fake = {
   mounts: [] as number[],
   /** When false, the native module behaves as if the build had not linked it. */
   linked: true,
+  screenReader: nobody,
+  /** The focus moves and checks that reached the module, in order. */
+  screenReaderCalls: [] as ('move' | 'check')[],
   reset(): void {
     fake.calls = [];
     fake.controllers = [];
     fake.touches = [];
     fake.mounts = [];
     fake.linked = true;
+    fake.screenReader = nobody;
+    fake.screenReaderCalls = [];
+    viewsByTag = new Map();
   },
   /** The page's one controller. */
   get controller(): FakeController {
@@ -136,7 +158,29 @@ export const nativeBoundary = {
     if (!fake.linked) {
       throw new Error("Cannot find native module 'EmbeddedWebView'");
     }
-    return { WebViewController: FakeController };
+    return {
+      WebViewController: FakeController,
+      moveAccessibilityFocus: async (viewTag: number) => {
+        fake.screenReaderCalls.push('move');
+        return viewsByTag.has(viewTag) && fake.screenReader.move(viewsByTag.get(viewTag));
+      },
+      hasAccessibilityFocus: async (viewTag: number) => {
+        fake.screenReaderCalls.push('check');
+        return viewsByTag.has(viewTag) && fake.screenReader.isWithin(viewsByTag.get(viewTag));
+      },
+    };
   },
   requireEmbeddedWebViewView: () => FakeNativeWebView,
+  viewTagOf(view: unknown): number | null {
+    if (view === null || view === undefined) {
+      return null;
+    }
+    const known = [...viewsByTag].find(([, shown]) => shown === view);
+    if (known !== undefined) {
+      return known[0];
+    }
+    const tag = viewsByTag.size + 1;
+    viewsByTag.set(tag, view);
+    return tag;
+  },
 };

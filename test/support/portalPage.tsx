@@ -2,7 +2,7 @@
 import materialIcons from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialIcons.json';
 import { act, fireEvent, isHiddenFromAccessibility, render, screen } from '@testing-library/react-native';
 import type { ComponentType, ReactElement } from 'react';
-import { AccessibilityInfo } from 'react-native';
+import { AccessibilityInfo, NativeModules } from 'react-native';
 
 import type { WebViewControllerEvents } from '../../modules/embedded-web-view/src/EmbeddedWebView.types';
 import { type Call, fake } from './fakeEmbeddedWebView';
@@ -79,6 +79,8 @@ let shownScreen: { unmount(): void } | undefined;
  * tree, which may place this runtime's root inside it: `(Root) => <StrictMode><Root /></StrictMode>`.
  */
 export function startApp(app?: Tree): void {
+  // The screen of the runtime before goes with it, and leaves nothing to happen later.
+  shownScreen?.unmount();
   fake.reset();
   listenAsTheScreenReader();
   // Loaded here, so a test can prepare the native side before start-up runs.
@@ -219,32 +221,158 @@ function readOut(node: ReactTestInstance): string {
 
 let spoken: string[] = [];
 
+/** What TalkBack says when its focus lands on the web view: the portal's page, read from its start. */
+export const THE_PAGE = '(the portal page, from its start)';
+
 /**
- * From now on, notes what TalkBack would say of itself: an announcement's
- * text, or, when the app moves the screen reader's focus, what it reads on the
- * view it lands on (read at that moment; a view that is not on the screen, or
- * hidden, takes no focus and is noted as such).
+ * Where TalkBack's focus is: a view of the screen (its host view), a node of
+ * the portal's page, another window's view (TalkBack put it there as a
+ * window change settled), or nowhere yet.
+ */
+let talkBackFocus: ReactTestInstance | 'in the page' | 'elsewhere' | null = null;
+let movesTakenBack = 0;
+
+/**
+ * The next `count` focus moves do not land: TalkBack, settling a window
+ * change (a closing keyboard, a dialog that goes, the app coming back),
+ * drops them or puts its own focus on another window, and says nothing of
+ * the view the app moved it to.
+ */
+export function talkBackTakesBackTheNextMoves(count = 1): void {
+  movesTakenBack = count;
+}
+
+/** The person moves TalkBack's focus into the portal's page themselves (a swipe, a touch on it). */
+export function personReadsThePage(): void {
+  talkBackFocus = 'in the page';
+}
+
+/** The person moves TalkBack's focus to a stop of the screen themselves: it reads it. */
+export function personFocuses(node: ReactTestInstance): void {
+  talkBackFocus = node;
+  spoken.push(readOut(node));
+}
+
+const animationListeners = new Set<(removed: boolean) => void>();
+
+/**
+ * Android answers whether animations are removed as React Native asks: at
+ * once here (a thenable that calls back while the screen draws), so no answer
+ * arrives after the test has looked.
+ */
+function answerAnimationsRemoved(removed: boolean): void {
+  jest.mocked(AccessibilityInfo.isReduceMotionEnabled).mockImplementation(
+    () => ({ then: (answer: (value: boolean) => void) => answer(removed) }) as unknown as Promise<boolean>,
+  );
+}
+
+let removedAtStart = false;
+
+/** The person has removed animations (Settings, Accessibility, Remove animations) before the app starts next. */
+export function animationsRemovedAtStart(): void {
+  removedAtStart = true;
+}
+
+/** The person turns "Remove animations" on or off while the app is shown; Android tells the app. */
+export async function switchAnimations(removed: boolean): Promise<void> {
+  answerAnimationsRemoved(removed);
+  await act(async () => {
+    animationListeners.forEach((listener) => listener(removed));
+  });
+}
+
+const animationDriver = NativeModules.NativeAnimatedModule as {
+  startAnimatingNode: jest.Mock;
+  stopAnimation: jest.Mock;
+};
+
+/**
+ * How many animations React Native's native animation driver is running for
+ * the screen: started there since the app started, and not stopped.
+ */
+export function animationsRunning(): number {
+  const stopped = new Set(animationDriver.stopAnimation.mock.calls.map(([id]) => id));
+  return animationDriver.startAnimatingNode.mock.calls.filter(([id]) => !stopped.has(id)).length;
+}
+
+/** How many animations the screen has started on React Native's native animation driver since the app started. */
+export function animationsStarted(): number {
+  return animationDriver.startAnimatingNode.mock.calls.length;
+}
+
+
+/**
+ * Moves TalkBack's focus to the view the app holds a ref to, and notes what
+ * it says of it: read at that moment. A view that is not on the screen, or
+ * that the screen reader does not stop at (hidden, or no stop of its own),
+ * takes no focus: nothing is said and the focus stays where it was.
+ */
+function focusOn(handle: unknown): boolean {
+  const view = shownInstance(handle);
+  const host = view?.findAll((node: ReactTestInstance) => typeof node.type === 'string')[0];
+  if (host === undefined || isHiddenFromAccessibility(host) || host.props.accessible !== true) {
+    return false;
+  }
+  if (movesTakenBack > 0) {
+    movesTakenBack--;
+    talkBackFocus = 'elsewhere';
+    return false;
+  }
+  talkBackFocus = host;
+  spoken.push(host.props.testID === 'web-view' ? THE_PAGE : readOut(host));
+  return true;
+}
+
+/** Whether TalkBack's focus is on the view the app holds a ref to, or on anything in it. */
+function focusIsWithin(handle: unknown): boolean {
+  const view = shownInstance(handle);
+  if (view === undefined || talkBackFocus === null || talkBackFocus === 'elsewhere') {
+    return false;
+  }
+  if (talkBackFocus === 'in the page') {
+    return view.findAll((node: ReactTestInstance) => node.props.testID === 'web-view').length > 0;
+  }
+  for (let at: ReactTestInstance | null = talkBackFocus; at !== null; at = at.parent) {
+    if (at === view) {
+      return true;
+    }
+  }
+  return false;
+}
+
+/**
+ * From now on, plays TalkBack for the app: notes what it says of itself (an
+ * announcement's text, or what it reads where the app moved its focus),
+ * through the web view module's focus moves and React Native's focus event
+ * alike, and answers where its focus is; animations are on until a test
+ * says otherwise.
  */
 function listenAsTheScreenReader(): void {
+  animationDriver.startAnimatingNode.mockClear();
+  animationDriver.stopAnimation.mockClear();
   spoken = [];
+  talkBackFocus = null;
+  movesTakenBack = 0;
+  animationListeners.clear();
+  fake.screenReader = { move: focusOn, isWithin: focusIsWithin };
   jest.mocked(AccessibilityInfo.announceForAccessibility).mockImplementation((text: string) => {
     spoken.push(text);
   });
   jest.mocked(AccessibilityInfo.sendAccessibilityEvent).mockImplementation((handle: unknown, eventType: string) => {
     if (eventType !== 'focus') {
       spoken.push(`(${eventType} event)`);
-      return;
-    }
-    const view = shownInstance(handle);
-    const host = view?.findAll((node: ReactTestInstance) => typeof node.type === 'string')[0];
-    if (host === undefined) {
-      spoken.push('(focus on a view not on the screen)');
-    } else if (isHiddenFromAccessibility(host) || host.props.accessible !== true) {
-      spoken.push(`(focus on a view the screen reader does not stop at: ${readOut(host)})`);
-    } else {
-      spoken.push(readOut(host));
+    } else if (!focusOn(handle)) {
+      spoken.push('(focus on a view the screen reader does not stop at, or not on the screen)');
     }
   });
+  answerAnimationsRemoved(removedAtStart);
+  removedAtStart = false;
+  jest.mocked(AccessibilityInfo.addEventListener).mockImplementation(((eventName: string, listener: (value: boolean) => void) => {
+    if (eventName === 'reduceMotionChanged') {
+      animationListeners.add(listener);
+    }
+    return { remove: () => animationListeners.delete(listener) };
+  }) as unknown as typeof AccessibilityInfo.addEventListener);
 }
 
 /** The view on the screen whose component instance the app holds a ref to, if any. */
@@ -259,15 +387,40 @@ function shownInstance(handle: unknown): ReactTestInstance | undefined {
 }
 
 /**
+ * Runs the test on jest's fake clock, so that TalkBack's quiet time can pass
+ * at once. React Native's animation driver keeps its queue with setImmediate:
+ * that one stays real, or a spinner left turning at the test's end never stops.
+ */
+export function onTheTestsClock(): void {
+  jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+}
+
+/** Whether the test runs on jest's fake clock. */
+function onFakeTimers(): boolean {
+  return typeof (setTimeout as unknown as { clock?: unknown }).clock === 'object';
+}
+
+/**
  * What TalkBack has said since the last call (or since the app started), in
  * order. Lets the tasks the screen left for later run first, as they would by
  * the time anyone listens.
  */
 export async function heard(): Promise<string[]> {
   await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    if (onFakeTimers()) {
+      await jest.advanceTimersByTimeAsync(0);
+    } else {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    }
   });
   const said = spoken;
   spoken = [];
   return said;
+}
+
+/** On jest's fake clock: `ms` pass, and what the screen had left for then runs. */
+export async function after(ms: number): Promise<void> {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+  });
 }

@@ -39,6 +39,11 @@ export function registerEmbeddedWebView(): void {
   registeredModule = requireEmbeddedWebViewModule();
 }
 
+/** The native module put in place by `registerEmbeddedWebView`; null before, or where it is missing. */
+export function registeredEmbeddedWebView(): EmbeddedWebViewNativeModule | null {
+  return registeredModule;
+}
+
 const SCHEME = /^[a-z][a-z0-9+.-]*:/i;
 
 /**

@@ -1,6 +1,11 @@
 package com.tulvane.embeddedwebview
 
+import android.view.Choreographer
+import android.view.View
+import com.tulvane.embeddedwebview.core.ScreenReaderFocus
 import com.tulvane.embeddedwebview.core.lifecycle.AppPages
+import expo.modules.kotlin.Promise
+import expo.modules.kotlin.functions.Queues
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
 
@@ -27,6 +32,21 @@ class EmbeddedWebViewModule : Module() {
     OnDestroy {
       pages.destroy()
     }
+
+    // The screen reader's focus on a view of the screen, by its React tag; an EmbeddedWebView's
+    // focus is its web view's.
+    AsyncFunction("moveAccessibilityFocus") { viewTag: Int, promise: Promise ->
+      // In the next frame: React Native mounts what the screen committed before this call in its
+      // own frame callback (FabricUIManager's DispatchUIFrameCallback), posted before this one.
+      Choreographer.getInstance().postFrameCallback {
+        val view = findView(viewTag)
+        promise.resolve(view != null && ScreenReaderFocus.move((view as? EmbeddedWebViewView)?.focusTarget ?: view))
+      }
+    }.runOnQueue(Queues.MAIN)
+
+    AsyncFunction("hasAccessibilityFocus") { viewTag: Int ->
+      findView(viewTag)?.let(ScreenReaderFocus::isWithin) ?: false
+    }.runOnQueue(Queues.MAIN)
 
     Class(WebViewController::class) {
       Constructor {
@@ -64,4 +84,7 @@ class EmbeddedWebViewModule : Module() {
       }
     }
   }
+
+  // A view that has gone (or is not mounted yet) is none: React Native's lookup throws for it.
+  private fun findView(viewTag: Int): View? = runCatching { appContext.findView<View>(viewTag) }.getOrNull()
 }
