@@ -32,11 +32,16 @@ internal class PortalWebViewClient(private val host: WebViewHost) : WebViewClien
   // The framework's default forwards the main document to the older form below, so neither
   // calls super nor reports anything there.
   override fun onReceivedError(view: WebView?, request: WebResourceRequest?, error: WebResourceError?) {
-    host.resourceFailed(error?.description?.toString().orEmpty())
+    host.resourceFailed(error?.description?.toString().orEmpty(), request?.isForMainFrame == true)
   }
 
   @Deprecated("Kept silent: the form above reports every error")
   override fun onReceivedError(view: WebView?, errorCode: Int, description: String?, failingUrl: String?) = Unit
+
+  // Every commit of the main frame, of a new document or within the page (a fragment).
+  override fun doUpdateVisitedHistory(view: WebView?, url: String?, isReload: Boolean) {
+    host.historyUpdated(url ?: return)
+  }
 
   // Called for navigations the page starts and for every server redirect (also of loads the
   // app started), never for the app's own loads, back and forward, or POST.

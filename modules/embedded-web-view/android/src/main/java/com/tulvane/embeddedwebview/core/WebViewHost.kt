@@ -160,18 +160,34 @@ class WebViewHost internal constructor(
     if (load.pageFinished(url)) events.onPageFinished(url)
   }
 
-  /** A request failed, the main document's or a sub-resource's: the page is told; the load ends with its page finished. */
-  internal fun resourceFailed(description: String) {
+  /**
+   * A request failed, the main document's or a sub-resource's: the page is told; the load ends
+   * with its page finished. A failed main document leaves Chromium's error page on show.
+   */
+  internal fun resourceFailed(description: String, isMainFrame: Boolean) {
+    if (isMainFrame) load.mainFrameFailed()
     events.onResourceError(description)
+  }
+
+  /** The web view added [url] to its history: a new document's commit, or one within the page shown. */
+  internal fun historyUpdated(url: String) {
+    load.historyUpdated(url)
   }
 
   /**
    * The web view asked whether to send a form again to reload its answer, and was told no:
    * it drops the reload and reports nothing more, so the load ends here, on the page shown.
+   * When that page is Chromium's error page for the form's answer (sent offline, or not in the
+   * cache on a step back to it), its address is loaded with a GET instead, as every navigation
+   * the host continues is: the person gets a page that can load, and the form is not sent again.
    */
   internal fun formResubmissionDeclined() {
-    load.formNotSentAgain()
-    events.onPageFinished(load.shownUrl ?: webView?.url.orEmpty())
+    // A load begun since the reload goes on: the declined reload ends nothing of it.
+    if (load.loadAfterReload) return
+    val instead = load.formNotSentAgain()
+    if (instead != null) return load(AwaitedLoad.Start.TRY_AGAIN, instead, hasGesture = false, continuesRedirects = false)
+    // A document still loading ends with its own page finished.
+    if (!load.documentLoads) events.onPageFinished(load.shownUrl ?: webView?.url.orEmpty())
   }
 
   /** Answers the web view's question whether the app takes over [request]. */
@@ -181,7 +197,7 @@ class WebViewHost internal constructor(
       NavigationRules.Decision.LEAVE_TO_WEB_VIEW -> false
       NavigationRules.Decision.DROP -> true
       NavigationRules.Decision.TOO_MANY_REDIRECTS -> {
-        load.redirectRefused()
+        load.redirectRefused(url)
         events.onResourceError(TOO_MANY_REDIRECTS)
         true
       }
@@ -241,7 +257,10 @@ class WebViewHost internal constructor(
     view.loadUrl(address.url, address.headers)
   }
 
-  private fun unavailable() = events.onResourceError(WEB_VIEW_UNAVAILABLE)
+  private fun unavailable() {
+    load.unavailable()
+    events.onResourceError(WEB_VIEW_UNAVAILABLE)
+  }
 
   /**
    * The web view, made now if there is none; null when the system cannot make one (its web

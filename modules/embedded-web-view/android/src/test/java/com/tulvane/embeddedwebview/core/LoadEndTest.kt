@@ -296,28 +296,139 @@ class LoadEndTest {
   }
 
   @Test
-  fun `a download never becomes the address try again loads`() {
-    data class Case(val name: String, val beforeRetry: HostFixture.() -> Unit, val retry: String)
-    val cases = listOf(
-      Case("the web view still shows the page", {}, "reload"),
-      Case("the renderer crashed since", { client().onRenderProcessGone(webView, rendererGone(crashed = true)) }, "load $portal {}"),
+  fun `an address whose load ended without a page is never what try again loads`() {
+    // A touched link whose load ends without a document of its own: a download
+    // (ClientOnPageStartedTest.testNotCalledForDownloadContentDisposition), a 204 answer (page
+    // finished alone, ClientOnPageFinishedTest.testCalledAfter204Reply), a redirect handed to
+    // another app. Its server has done what the link asked; later a request of the page shown
+    // fails, and Try Again must reload that page, not ask the link's server again.
+    val link = "https://portal.tulvane.example/payments/approve"
+    val tel = "tel:+15550100"
+    data class Ending(val name: String, val play: HostFixture.() -> Unit)
+    val endings = listOf(
+      Ending("a download") {
+        downloadListener().onDownloadStart(link, "agent", "attachment", "application/pdf", 1024)
+        decide(2, true)
+      },
+      Ending("a 204 answer") { client().onPageFinished(webView, link) },
+      Ending("a redirect to another app") {
+        client().shouldOverrideUrlLoading(webView, request(tel, hasGesture = false, isRedirect = true))
+        client().onPageFinished(webView, tel)
+        decide(2, true)
+      },
     )
-    val file = "https://portal.tulvane.example/statement.pdf"
-    for (case in cases) {
+    data class Retry(val name: String, val before: HostFixture.() -> Unit, val call: String)
+    val retries = listOf(
+      Retry("the web view still shows the page", {}, "reload"),
+      Retry("the renderer crashed since", { client().onRenderProcessGone(webView, rendererGone(crashed = true)) }, "load $portal {}"),
+    )
+    for (ending in endings) for (retry in retries) {
+      val name = "${ending.name}, ${retry.name}"
       val fixture = showingPortal()
-      // A touched link whose answer is a download.
-      fixture.client().shouldOverrideUrlLoading(fixture.webView, request(file, hasGesture = true))
-      fixture.client().onPageFinished(fixture.webView, file)
+      fixture.client().shouldOverrideUrlLoading(fixture.webView, request(link, hasGesture = true))
+      fixture.client().onPageFinished(fixture.webView, link)
       fixture.decide(1, true)
-      fixture.downloadListener().onDownloadStart(file, "agent", "attachment", "application/pdf", 1024)
-      fixture.decide(2, true)
-      case.beforeRetry(fixture)
+      ending.play(fixture)
+      fixture.client().onReceivedError(fixture.webView, request("https://portal.tulvane.example/api/balance", isMainFrame = false), resourceError("net::ERR_CONNECTION_RESET"))
+      retry.before(fixture)
 
       fixture.host.reload()
       fixture.runMainThread()
 
-      assertEquals(case.name, case.retry, fixture.calls.last())
-      assertEquals(case.name, 1, fixture.calls.count { it.startsWith("load $file") })
+      assertEquals(name, retry.call, fixture.calls.last())
+      assertEquals(name, 1, fixture.calls.count { it.startsWith("load $link") })
+    }
+  }
+
+  @Test
+  fun `try again on chromium's error page for a form's answer loads its address without sending the form`() {
+    // The form's answer fails and Chromium commits its error page for it (page started, the
+    // error, page finished: ClientOnPageStartedTest.testOnPageStartedCalledOnceOnError). Try
+    // Again reloads; the entry holds the form, so the web view asks onFormResubmission
+    // (AwContentsClientOnFormResubmissionTest.testDontResend), and the host declines. Reporting
+    // page finished then would take the panel away and leave the person on Chromium's error
+    // page with nothing to press; the host loads the page's address with a GET instead.
+    data class Case(val name: String, val reachesAnswer: HostFixture.() -> Unit, val error: String)
+    val answer = "https://portal.tulvane.example/payments/confirm"
+    val cases = listOf(
+      // The person sends a form: the web view posts it itself (not offered) and commits the answer.
+      Case("the form was sent offline", {}, "net::ERR_INTERNET_DISCONNECTED"),
+      // A history step back to the answer: the web view does not post the form again and the
+      // answer is not in its cache.
+      Case(
+        "a step back to the form's answer",
+        {
+          client().onPageStarted(webView, portal, null)
+          client().onPageFinished(webView, portal)
+        },
+        "net::ERR_CACHE_MISS",
+      ),
+    )
+    for (case in cases) {
+      val fixture = showingPortal()
+      val client = fixture.client()
+      val view = fixture.webView
+      case.reachesAnswer(fixture)
+      client.onPageStarted(view, answer, null)
+      client.onReceivedError(view, request(answer), resourceError(case.error))
+      client.onPageFinished(view, answer)
+      val before = fixture.events.lines.size
+
+      fixture.host.reload()
+      fixture.runMainThread()
+      val dontResend = mock<Message>()
+      val resend = mock<Message>()
+      client.onFormResubmission(view, dontResend, resend)
+      fixture.runMainThread()
+
+      verify(dontResend).sendToTarget()
+      verify(resend, never()).sendToTarget()
+      assertEquals(case.name, listOf("reload", "load $answer {}"), fixture.calls.takeLast(2))
+      assertEquals(case.name, emptyList<String>(), fixture.events.lines.drop(before))
+      client.onPageStarted(view, answer, null)
+      client.onPageFinished(view, answer)
+      assertEquals(case.name, listOf("pageStarted $answer", "pageFinished $answer"), fixture.events.lines.drop(before))
+    }
+  }
+
+  @Test
+  fun `a navigation offered before the posted page started of its document never ends that document's load on the page`() {
+    // The document commits and Chromium posts its page started; before that message runs, the
+    // document's script navigates, and shouldOverrideUrlLoading is called at once from a native
+    // task (MessagePumpAndroid runs native work from the looper's file descriptors, ahead of the
+    // next Java message), so its stop and its page finished are posted after that page started.
+    data class Case(val name: String, val allow: Boolean, val after: HostFixture.() -> Unit, val lines: List<String>)
+    val inbox = "https://portal.tulvane.example/inbox"
+    val cases = listOf(
+      Case(
+        "the page allows it",
+        allow = true,
+        {
+          client().onPageStarted(webView, inbox, null)
+          client().onPageFinished(webView, inbox)
+        },
+        listOf("pageStarted $inbox", "pageFinished $inbox"),
+      ),
+      Case("the page refuses it: the document's own page finished ends its load", allow = false, { client().onPageFinished(webView, portal) }, listOf("pageFinished $portal")),
+    )
+    for (case in cases) {
+      val fixture = HostFixture().started()
+      val client = fixture.client()
+      val view = fixture.webView
+      fixture.host.loadRequest(portal, emptyMap())
+      fixture.runMainThread()
+
+      client.shouldOverrideUrlLoading(view, request(inbox, hasGesture = false))
+      client.onPageStarted(view, portal, null)
+      client.onPageFinished(view, inbox)
+      fixture.decide(1, case.allow)
+      case.after(fixture)
+
+      assertEquals(
+        case.name,
+        listOf("navigationRequest 1 $inbox mainFrame=true {}", "pageStarted $portal") + case.lines,
+        fixture.events.lines,
+      )
     }
   }
 

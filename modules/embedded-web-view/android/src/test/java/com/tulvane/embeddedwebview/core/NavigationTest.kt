@@ -331,35 +331,39 @@ class NavigationTest {
   // region Redirects
 
   @Test
-  fun `a redirect loop stops after twenty redirects with the web view's own error`() {
-    // Chromium's limit (net::URLRequest's kMaxRedirects), stated here and not read from the host.
-    val twenty = 20
+  fun `a redirect loop fails at its twentieth redirect with the web view's own error, nineteen followed`() {
+    // Chromium fails a chain when a redirect brings it to net::URLRequest::kMaxRedirects (20):
+    // content's NavigationURLLoaderImpl::OnReceiveRedirect, `--redirect_limit_ == 0`. Stated
+    // here, not read from the host.
+    val followed = 19
     val fixture = HostFixture().started()
     val client = fixture.client()
     val view = fixture.webView
     fixture.host.loadRequest(portal, emptyMap())
     fixture.runMainThread()
 
-    var intercepted = true
-    for (hop in 1..twenty + 1) {
+    val intercepted = (1..followed + 1).map { hop ->
       val url = "https://portal.tulvane.example/hop$hop"
-      intercepted = client.shouldOverrideUrlLoading(view, request(url, hasGesture = false, isRedirect = true))
-      if (hop <= twenty) fixture.host.decideNavigation(hop, true)
-      fixture.runMainThread()
+      client.shouldOverrideUrlLoading(view, request(url, hasGesture = false, isRedirect = true)).also {
+        if (hop <= followed) fixture.host.decideNavigation(hop, true)
+        fixture.runMainThread()
+      }
     }
 
-    assertTrue("the last redirect is stopped", intercepted)
-    assertEquals(1 + twenty, fixture.calls.size)
-    assertEquals(twenty + 1, fixture.events.lines.size)
-    assertEquals("navigationRequest 20 https://portal.tulvane.example/hop20 mainFrame=true {}", fixture.events.lines[twenty - 1])
-    assertEquals("resourceError ${WebViewHost.TOO_MANY_REDIRECTS}", fixture.events.lines.last())
+    assertTrue("every redirect is stopped", intercepted.all { it })
+    assertEquals(listOf("load $portal {}") + (1..followed).map { "load https://portal.tulvane.example/hop$it {}" }, fixture.calls)
+    assertEquals(
+      (1..followed).map { "navigationRequest $it https://portal.tulvane.example/hop$it mainFrame=true {}" } +
+        "resourceError ${WebViewHost.TOO_MANY_REDIRECTS}",
+      fixture.events.lines,
+    )
 
-    // Try Again starts over: the last address loads again and gets twenty redirects more.
+    // Try Again starts over: the last address loads again and may follow nineteen redirects more.
     fixture.host.reload()
     fixture.runMainThread()
-    assertEquals("load https://portal.tulvane.example/hop20 {}", fixture.calls.last())
+    assertEquals("load https://portal.tulvane.example/hop$followed {}", fixture.calls.last())
     assertFalse(client.shouldOverrideUrlLoading(view, request("about:blank", isRedirect = true)))
-    for (hop in 1..twenty) {
+    for (hop in 1..followed) {
       client.shouldOverrideUrlLoading(view, request("https://portal.tulvane.example/again$hop", isRedirect = true))
     }
     assertTrue(fixture.events.lines.last().startsWith("navigationRequest"))
@@ -371,8 +375,9 @@ class NavigationTest {
     val client = fixture.client()
     val view = fixture.webView
 
+    // Nineteen redirects a round, the most a chain follows; a count that went on would fail the second round.
     for (round in 1..3) {
-      repeat(20) {
+      repeat(19) {
         client.shouldOverrideUrlLoading(view, request("https://portal.tulvane.example/r$it", isRedirect = true))
       }
       when (round) {

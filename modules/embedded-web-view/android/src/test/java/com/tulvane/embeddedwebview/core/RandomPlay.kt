@@ -23,11 +23,11 @@ import org.robolectric.Shadows.shadowOf
  * Each rule below names the Chromium source or instrumentation test it is written from
  * (android_webview/, read in Chromium's repository):
  *
- * [POSTED]   AwContentsClientCallbackHelper: onPageStarted, onPageFinished, onReceivedError and
- *            onDownloadStart are posted to the UI thread's handler and arrive in the order they
- *            were posted, after the synchronous calls (shouldOverrideUrlLoading,
- *            onReceivedSslError, onRenderProcessGone) that caused them; only the app's own calls
- *            come in between.
+ * [POSTED]   AwContentsClientCallbackHelper: onPageStarted, onPageFinished, onReceivedError,
+ *            doUpdateVisitedHistory, onFormResubmission and onDownloadStart are posted to the UI
+ *            thread's handler and arrive in the order they were posted, after the synchronous
+ *            calls (shouldOverrideUrlLoading, onReceivedSslError, onRenderProcessGone) that
+ *            caused them.
  * [COMMIT]   AwWebContentsObserver.didFinishNavigationInPrimaryMainFrame: page started is posted
  *            when a navigation commits; ClientOnPageStartedTest.testBrowserInitiatedHanging-
  *            Navigation and testRendererInitiatedHangingNavigation: started and finished come
@@ -73,6 +73,41 @@ import org.robolectric.Shadows.shadowOf
  *            false for a kill (aw_browser_terminator.cc OnChildExit: a kill is most likely for
  *            memory); the web view is dead after it. A loss can come whenever its renderer lives,
  *            between a reload's page started and its page finished too.
+ * [NATIVE]   base/message_loop/message_pump_android.h: MessagePumpAndroid runs Chromium's native
+ *            work from file descriptors it registers with the UI thread's looper, so a native
+ *            task runs ahead of Java messages already queued there. A navigation the renderer
+ *            begins (a touch, a script) and a server's redirect are native tasks that call
+ *            shouldOverrideUrlLoading at once (AwContentsClientBridge.shouldOverrideUrlLoading,
+ *            @CalledByNative): they may come before callbacks posted earlier, such as the page
+ *            started of the document whose script navigates.
+ * [QUEUE]    The host's calls reach the web view through the main looper's queue (MainLooper.kt),
+ *            the queue AwContentsClientCallbackHelper posts to: a task of the host runs at any
+ *            point between Chromium's steps, before or after callbacks posted around it.
+ * [VISITED]  AwWebContentsObserver.didFinishNavigationInPrimaryMainFrame posts
+ *            doUpdateVisitedHistory for every main-frame commit: after the page started of a new
+ *            document, after the error page's callbacks for a failed load, and, for a fragment
+ *            navigation, right before its page finished (ClientOnPageFinishedTest.testCalledFor-
+ *            HistoryApiFragmentNavigation); the router may move during the document's load or
+ *            after it.
+ * [IGNORED]  Navigator::ShouldIgnoreIncomingRendererRequest: a navigation the renderer begins
+ *            without a user gesture is ignored while a browser-initiated one (the app's loadUrl,
+ *            a reload) or a history step is under way; a touch replaces it, which ends it as
+ *            ERR_ABORTED with its page finished posted before the touch is offered.
+ * [EMPTY]    ClientOnReceivedHttpErrorTest.testOnPageStartedAndFinishedEmpty: an error status with
+ *            an empty body commits Chromium's own page for it with page started and page finished
+ *            (processFailedLoad, ERR_HTTP_RESPONSE_CODE_FAILURE) and no onReceivedError.
+ * [BACK]     A history step back to a form's answer is not offered (AwContentsClientShouldOverride-
+ *            UrlLoadingTest.testNotCalledOnBackForwardNavigation), keeps the form's POST on its
+ *            entry, and when the answer is not in the cache fails (net::ERR_CACHE_MISS) and
+ *            commits the error page of [ERROR] for it; reloading that entry asks [RESUBMIT].
+ * [COMMITTED] AwContentsClientBridge.onReceivedError posts the error page's page started, error
+ *            and page finished together; a load the app's next loadUrl replaces after its error
+ *            page committed is a document, not a navigation: no ERR_ABORTED, no page finished
+ *            more (processFailedLoad is for navigations that did not commit).
+ * [LIMIT]    content's NavigationURLLoaderImpl::OnReceiveRedirect: a chain fails at its twentieth
+ *            redirect (`--redirect_limit_ == 0`, from net::URLRequest::kMaxRedirects) with
+ *            net::ERR_TOO_MANY_REDIRECTS, before shouldOverrideUrlLoading is asked; a server may
+ *            redirect for ever.
  */
 
 /**
@@ -83,7 +118,8 @@ import org.robolectric.Shadows.shadowOf
 internal class RandomPlay(private val activity: Activity, private val settings: WebSettings) {
   /**
    * A main-frame navigation under way in Chromium, not yet committed; [request]: the held
-   * navigation the host's load continues, if it is one.
+   * navigation the host's load continues, if it is one; [redirects]: the redirects of its chain
+   * so far, as Chromium would count them had the host not loaded each one anew.
    */
   private class Navigation(
     var url: String,
@@ -92,14 +128,27 @@ internal class RandomPlay(private val activity: Activity, private val settings: 
     val post: Boolean,
     val hostLoad: Boolean,
     val request: Int? = null,
+    var redirects: Int = 0,
+    val history: Boolean = false,
+    val error: String = "net::ERR_NAME_NOT_RESOLVED",
   )
 
-  private class Document(val url: String, val post: Boolean, var loading: Boolean)
+  private class Document(val url: String, val post: Boolean, var loading: Boolean, val errorPage: Boolean)
+
+  /**
+   * Why the host may load something now: the page's request, its answer to a held navigation,
+   * "Try Again", a reclaimed renderer (or the reload a declined form resubmission leaves), with
+   * how many loads it allows.
+   */
+  private class Cause(val name: String, val loads: Int, val request: Request? = null, val allow: Boolean = false, val retry: Boolean = false) {
+    var used = 0
+  }
 
   /**
    * A posted callback. A page finished may be [stopOf] a held navigation (Chromium's one for the
    * navigation shouldOverrideUrlLoading stopped), end the host's load that continues the held
-   * navigation [endsLoadOf], and be [replacedByHost] (the host's next load replaced that one).
+   * navigation [endsLoadOf], be [replacedByHost] (the host's next load replaced that one), or be
+   * the [own] finish of [document]; a page started is [document]'s.
    */
   private class Posted(
     val kind: String,
@@ -108,6 +157,9 @@ internal class RandomPlay(private val activity: Activity, private val settings: 
     val stopOf: Int? = null,
     val endsLoadOf: Int? = null,
     val replacedByHost: Boolean = false,
+    val document: Document? = null,
+    val own: Boolean = false,
+    val cause: Cause? = null,
   )
 
   private class Tab(val view: PlayedWebView) {
@@ -117,7 +169,7 @@ internal class RandomPlay(private val activity: Activity, private val settings: 
     val posted = ArrayDeque<Posted>()
   }
 
-  private class Request(val id: Int, val url: String, val touchedChain: Boolean, val download: Boolean)
+  private class Request(val id: Int, val url: String, val touchedChain: Boolean, val download: Boolean, val redirects: Int)
 
   private class Move(val name: String, val run: (Int) -> Unit)
 
@@ -125,7 +177,7 @@ internal class RandomPlay(private val activity: Activity, private val settings: 
   val violations = mutableListOf<String>()
 
   private val tabs = mutableListOf<Tab>()
-  private val mainThread = ArrayDeque<Runnable>()
+  private val mainThread = ArrayDeque<Pair<Runnable, Cause?>>()
   private val containers = listOf(FrameLayout(activity), FrameLayout(activity))
   private var shownIn: FrameLayout? = null
 
@@ -134,44 +186,57 @@ internal class RandomPlay(private val activity: Activity, private val settings: 
   private var loading = true
   private var errorShown = false
   private val unanswered = ArrayDeque<Request>()
-  private val requests = HashMap<Int, Request>()
 
   // What the invariants follow.
   private var offeredTouchedChain = false
+  private var offeredRedirects = 0
   private var deliveringDownload = false
-  private var hostLoadTouchedChain: Boolean? = null
-  private var deciding: Request? = null
-  private var allowed: Request? = null
+  private var cause: Cause? = null
   // Held navigations whose load the host continues itself and has not ended yet.
   private val continued = mutableSetOf<Int>()
   private var lastRequest: Int? = null
-  private var deliveringStopOf: Int? = null
+  private var delivering: Posted? = null
   private var quietReloads = 0
   private var certificateErrorsInLoad = 0
   private var certificateRefusalsInLoad = 0
-  private var goingQuiet = false
-  private var deliveringReplaced = false
+  // The document whose page started raised the overlay last.
+  private var covered: Document? = null
+  // What "Try Again" may load: the page shown (as Chromium committed it, or as the page was
+  // told), the address whose load failed, or the page's own address while nothing was shown.
+  private var committedUrl: String? = null
+  private var startedUrl: String? = null
+  private val failedUrls = mutableSetOf<String>()
+  private var requestedUrl: String? = null
 
   private val events = object : PortalEvents {
     override fun onPageStarted(url: String) {
       delivered("pageStarted $url")
       loadBoundary()
       continued.clear()
+      covered = delivering?.document
+      startedUrl = url
       loading = true
       errorShown = false
     }
 
     override fun onPageFinished(url: String) {
       delivered("pageFinished $url")
+      val posted = delivering?.takeIf { it.kind == "pageFinished" }
       val broken = "page finished $url reached the page between the two halves of a load the host continues itself"
-      val allowing = deciding?.takeIf { deciding === allowed }?.id
+      val allowing = cause?.takeIf { it.allow }?.request?.id
       when {
-        deliveringStopOf != null && deliveringStopOf in continued -> violate(broken)
+        posted?.stopOf != null && posted.stopOf in continued -> violate(broken)
         allowing != null && allowing in continued && NavigationRules.isReloaded(url) -> violate("$broken, as the page allowed it")
-        deliveringReplaced && continued.isNotEmpty() -> violate("$broken: the page finished of the host's load its next load replaced")
+        posted?.replacedByHost == true && continued.isNotEmpty() -> violate("$broken: the page finished of the host's load its next load replaced")
       }
+      // The overlay covers the load of the document whose page started last: only that
+      // document's own finish, or the router's fragment, may end it while it loads.
+      val own = posted != null && (posted.own || posted.kind == "pageFinished" && posted.document != null)
+      val stillLoading = loading && covered?.loading == true && tab?.document === covered
+      if (stillLoading && !own && posted?.stopOf != null) violate("the overlay dropped while ${covered?.url} still loads: page finished of a stopped navigation")
+      if (stillLoading && posted == null) violate("the overlay dropped while ${covered?.url} still loads: page finished $url of a load that ended without a page")
       loadBoundary()
-      quietReloads = 0
+      if (posted?.own == true) quietReloads = 0
       loading = false
     }
 
@@ -190,8 +255,7 @@ internal class RandomPlay(private val activity: Activity, private val settings: 
 
     override fun onNavigationRequest(requestId: Int, url: String, isMainFrame: Boolean, headers: Map<String, String>) {
       delivered("navigationRequest $requestId $url")
-      val request = Request(requestId, url, offeredTouchedChain && !deliveringDownload, deliveringDownload)
-      requests[requestId] = request
+      val request = Request(requestId, url, offeredTouchedChain && !deliveringDownload, deliveringDownload, offeredRedirects)
       unanswered.addLast(request)
       if (!request.download && NavigationRules.isReloaded(url)) continued += requestId
       if (!request.download) lastRequest = requestId
@@ -208,14 +272,18 @@ internal class RandomPlay(private val activity: Activity, private val settings: 
       override fun hide() = Unit
     },
     openOutside = ::openOutside,
-    runOnMain = { mainThread.addLast(it) },
+    runOnMain = { mainThread.addLast(it to cause) },
   )
 
   private val tab: Tab? get() = tabs.lastOrNull()?.takeIf { it.alive }
 
   /** Plays the sequence: the page loads the portal, [choices] pick each next step, then Chromium goes quiet. */
   fun play(choices: List<Int>): RandomPlay = apply {
-    step("page: loadRequest ${Addressbook.PORTAL}") { host.loadRequest(Addressbook.PORTAL, emptyMap()) }
+    step("page: loadRequest ${Addressbook.PORTAL}") {
+      requestedUrl = Addressbook.PORTAL
+      calling(Cause("the page's request", loads = 1)) { host.loadRequest(Addressbook.PORTAL, emptyMap()) }
+      runOneTask()
+    }
     // A choice names a kind of step; one that cannot come now gives way to the next kind that
     // can, so a choice keeps its meaning when the shrinker removes others before it.
     for (choice in choices) {
@@ -238,46 +306,64 @@ internal class RandomPlay(private val activity: Activity, private val settings: 
     }
     val tab = tab
     if (tab != null && tab.posted.isNotEmpty()) move("posted", "chromium: ${describe(tab.posted.first())}") { deliverPosted(tab) }
+    // [QUEUE]
+    if (mainThread.isNotEmpty()) move("main thread", "main thread: the host's next task (${mainThread.first().second?.name})") { runOneTask() }
     if (unanswered.isNotEmpty()) {
       move("allow", "page: decideNavigation ${unanswered.first().id} allow") { decide(true) }
       move("refuse", "page: decideNavigation ${unanswered.first().id} refuse") { decide(false) }
     }
-    // [POSTED] What Chromium does next (the network's answers, the renderer's own steps, a lost
-    // renderer) comes as a task on the UI thread behind the callbacks already posted there; only
-    // the page's and the person's calls overtake them.
-    if (tab != null && tab.posted.isEmpty()) {
+    if (tab != null) {
       val pending = tab.pending
       val document = tab.document
+      // [NATIVE] A server's redirect, and a navigation the renderer begins, may come ahead of callbacks already posted.
       if (pending != null) {
-        move("commit", "chromium: ${pending.url} commits") { commit(tab, pending, errorPage = false) }
         move("redirect", "chromium: ${pending.url} redirects to %") { redirect(tab, pending, target(it)) }
-        move("error page", "chromium: ${pending.url} fails, error page") { commit(tab, pending, errorPage = true) }
-        move("certificate", "chromium: ${pending.url} certificate refused") { certificateRefused(tab, pending) }
-        move("download", "chromium: ${pending.url} answered by a download") { download(tab, pending) }
-        move("aborted", "chromium: ${pending.url} answered 204 (aborted)") { aborted(tab, pending) }
-      }
-      if (document != null && pending == null) {
-        if (document.loading) move("stop loading", "chromium: ${document.url} stops loading") { finish(tab, document) }
-        move("touch", "person: touches a link to %") { pageNavigates(tab, target(it), gesture = true) }
-        move("script", "page: script navigates to %") { pageNavigates(tab, target(it), gesture = false) }
-        move("fragment", "page: fragment navigation") { fragment(tab, document) }
-        move("form", "page: form POST") { notOffered(tab, "${Addressbook.ORIGIN}/form", gesture = it % 2 == 0, post = true) }
-        move("history", "page: history step") { notOffered(tab, "${Addressbook.ORIGIN}/history", gesture = false, post = false) }
-        move("frame link", "person: touches a frame link to tel:") { frameLink(tab) }
+        // The page answering each hop in turn: with nothing else it has yet to answer.
+        if (unanswered.isEmpty() && mainThread.isEmpty()) {
+          move("redirect loop", "chromium: ${pending.url} redirects in a loop, the page allowing each") { redirectLoop(tab, pending) }
+        }
       }
       if (document != null) {
-        move("sub-resource error", "chromium: a sub-resource fails") {
-          post(tab, Posted("subresourceError", "${Addressbook.ORIGIN}/data.json", "net::ERR_CONNECTION_REFUSED"))
-        }
-        move("sub-resource certificate", "chromium: a sub-resource certificate refused") { sslError(tab, "https://untrusted.tulvane.example/image.png") }
+        // The person touches only the page itself, not the overlay or the panel over it.
+        if (!loading && !errorShown && shownIn != null) move("touch", "person: touches a link to %") { pageNavigates(tab, target(it), gesture = true) }
+        move("script", "page: script navigates to %") { pageNavigates(tab, target(it), gesture = false) }
       }
-      if (document != null || pending != null) {
-        move("reclaimed", "chromium: renderer reclaimed (didCrash false)") { rendererGone(tab, crashed = false) }
-        move("crashed", "chromium: renderer crashed (didCrash true)") { rendererGone(tab, crashed = true) }
+      // [POSTED] What Chromium does next otherwise (the network's answers, the renderer's own
+      // steps, a lost renderer) comes behind the callbacks already posted.
+      if (tab.posted.isEmpty()) {
+        if (pending != null) {
+          move("commit", "chromium: ${pending.url} commits") { commit(tab, pending, errorPage = false) }
+          move("error page", "chromium: ${pending.url} fails, error page") { commit(tab, pending, errorPage = true) }
+          move("empty error", "chromium: ${pending.url} answered 500 with an empty body") { emptyErrorStatus(tab, pending) }
+          move("certificate", "chromium: ${pending.url} certificate refused") { certificateRefused(tab, pending) }
+          move("download", "chromium: ${pending.url} answered by a download") { download(tab, pending) }
+          move("aborted", "chromium: ${pending.url} answered 204 (aborted)") { aborted(tab, pending) }
+        }
+        if (document != null) {
+          if (document.loading) move("stop loading", "chromium: ${document.url} stops loading") { finish(tab, document) }
+          move("fragment", "page: the router moves to #/%") { fragment(tab, document, it) }
+          if (pending == null) {
+            move("form", "page: form POST") { notOffered(tab, Navigation("${Addressbook.ORIGIN}/form", it % 2 == 0, it % 2 == 0, post = true, hostLoad = false)) }
+            move("history", "page: history step") { notOffered(tab, Navigation("${Addressbook.ORIGIN}/history", false, false, post = false, hostLoad = false, history = true)) }
+            move("back to form", "page: history step back to a form's answer") {
+              notOffered(tab, Navigation("${Addressbook.ORIGIN}/form", false, false, post = true, hostLoad = false, history = true, error = "net::ERR_CACHE_MISS"))
+            }
+            move("frame link", "person: touches a frame link to tel:") { frameLink(tab) }
+          }
+          move("sub-resource error", "chromium: a sub-resource fails") {
+            post(tab, Posted("subresourceError", "${Addressbook.ORIGIN}/data.json", "net::ERR_CONNECTION_REFUSED"))
+          }
+          move("sub-resource certificate", "chromium: a sub-resource certificate refused") { sslError(tab, "https://untrusted.tulvane.example/image.png") }
+        }
+        if (document != null || pending != null) {
+          move("reclaimed", "chromium: renderer reclaimed (didCrash false)") { rendererGone(tab, crashed = false) }
+          move("crashed", "chromium: renderer crashed (didCrash true)") { rendererGone(tab, crashed = true) }
+        }
       }
     }
-    // The page answers a navigation request in its next turn, before a person can press anything.
-    if (errorShown && !loading && unanswered.isEmpty()) move("try again", "person: Try Again") { tryAgain() }
+    // The page answers a navigation request in its next turn, and the host's task for it runs,
+    // before a person can press anything.
+    if (errorShown && !loading && unanswered.isEmpty() && mainThread.isEmpty()) move("try again", "person: Try Again") { tryAgain() }
     val shown = shownIn
     if (shown != null) {
       move("detach", "view: detach") {
@@ -293,13 +379,13 @@ internal class RandomPlay(private val activity: Activity, private val settings: 
 
   private fun target(choice: Int) = Addressbook.targets[choice % Addressbook.targets.size]
 
-  /** Chromium goes quiet: what it posted arrives, the page answers, every navigation commits and stops loading. */
+  /** Chromium goes quiet: what it posted arrives, the host's tasks run, the page answers, every navigation commits and stops loading. */
   private fun goQuiet() {
-    goingQuiet = true
     repeat(QUIET_STEPS) {
       val tab = tab
       when {
         tab != null && tab.posted.isNotEmpty() -> step("chromium: ${describe(tab.posted.first())}") { deliverPosted(tab) }
+        mainThread.isNotEmpty() -> step("main thread: the host's next task") { runOneTask() }
         unanswered.isNotEmpty() -> step("page: decideNavigation ${unanswered.first().id} allow") { decide(true) }
         tab?.pending != null -> tab.pending!!.let { step("chromium: ${it.url} commits") { commit(tab, it, errorPage = false) } }
         tab?.document?.loading == true -> tab.document!!.let { step("chromium: ${it.url} stops loading") { finish(tab, it) } }
@@ -313,6 +399,7 @@ internal class RandomPlay(private val activity: Activity, private val settings: 
     trace += "(quiet)"
     if (loading) violate("the page is left waiting: its last load got no page finished or resource error")
     if (unanswered.isNotEmpty()) violate("a navigation request was never answered")
+    if (tab?.document?.errorPage == true && !errorShown) violate("the web view shows Chromium's error page for ${tab?.document?.url} and the panel does not show")
     loadBoundary()
   }
 
@@ -321,15 +408,13 @@ internal class RandomPlay(private val activity: Activity, private val settings: 
   private fun deliverPosted(tab: Tab) {
     val posted = tab.posted.removeFirst()
     val client = tab.view.client
+    delivering = posted
     when (posted.kind) {
       "pageStarted" -> client.onPageStarted(tab.view, posted.url, null)
+      "visited" -> client.doUpdateVisitedHistory(tab.view, posted.url, false)
       "pageFinished" -> {
         posted.endsLoadOf?.let(continued::remove)
-        deliveringReplaced = posted.replacedByHost
-        deliveringStopOf = posted.stopOf
         client.onPageFinished(tab.view, posted.url)
-        deliveringReplaced = false
-        deliveringStopOf = null
       }
       "mainFrameError" -> client.onReceivedError(tab.view, Offered(posted.url, mainFrame = true), Failure(posted.description))
       "subresourceError" -> client.onReceivedError(tab.view, Offered(posted.url, mainFrame = false), Failure(posted.description))
@@ -341,41 +426,95 @@ internal class RandomPlay(private val activity: Activity, private val settings: 
       }
       "formResubmission" -> {
         val answers = Answers()
-        client.onFormResubmission(tab.view, Message.obtain(answers, DONT_RESEND), Message.obtain(answers, RESEND))
+        calling(posted.cause) {
+          client.onFormResubmission(tab.view, Message.obtain(answers, DONT_RESEND), Message.obtain(answers, RESEND))
+        }
         if (answers.sent != listOf(DONT_RESEND)) violate("the form resubmission was answered ${answers.sent}")
       }
     }
+    delivering = null
   }
 
   private fun commit(tab: Tab, navigation: Navigation, errorPage: Boolean) {
     tab.pending = null
-    tab.document = Document(navigation.url, navigation.post, loading = true)
-    post(tab, Posted("pageStarted", navigation.url))
-    if (errorPage) post(tab, Posted("mainFrameError", navigation.url, "net::ERR_NAME_NOT_RESOLVED"))
+    val document = Document(navigation.url, navigation.post, loading = true, errorPage = errorPage)
+    tab.document = document
+    committedUrl = navigation.url
+    if (errorPage) {
+      // [ERROR], [COMMITTED]
+      failedUrls += navigation.url
+      post(tab, Posted("pageStarted", navigation.url, document = document))
+      post(tab, Posted("mainFrameError", navigation.url, navigation.error))
+      finish(tab, document)
+      post(tab, Posted("visited", navigation.url))
+    } else {
+      failedUrls.clear()
+      // [COMMIT], [VISITED]
+      post(tab, Posted("pageStarted", navigation.url, document = document))
+      post(tab, Posted("visited", navigation.url))
+    }
+  }
+
+  // [EMPTY]
+  private fun emptyErrorStatus(tab: Tab, navigation: Navigation) {
+    tab.pending = null
+    val document = Document(navigation.url, navigation.post, loading = false, errorPage = false)
+    tab.document = document
+    committedUrl = navigation.url
+    failedUrls.clear()
+    post(tab, Posted("pageStarted", navigation.url, document = document))
+    post(tab, Posted("pageFinished", navigation.url, document = document, own = true))
+    post(tab, Posted("visited", navigation.url))
   }
 
   private fun finish(tab: Tab, document: Document) {
     document.loading = false
-    post(tab, Posted("pageFinished", document.url))
+    post(tab, Posted("pageFinished", document.url, document = document, own = true))
   }
 
   private fun redirect(tab: Tab, navigation: Navigation, target: String) {
+    val counted = NavigationRules.isReloaded(target)
+    val redirects = navigation.redirects + if (counted) 1 else 0
     offeredTouchedChain = navigation.touchedChain
+    offeredRedirects = redirects
     lastRequest = null
+    val before = trace.size
+    // [LIMIT] Chromium itself would fail the chain here; the host, which loads every hop anew, must.
     val stopped = tab.view.client.shouldOverrideUrlLoading(tab.view, Offered(target, gesture = navigation.gesture, redirect = true))
     offeredTouchedChain = false
+    offeredRedirects = 0
+    val limit = trace.drop(before).any { it == "  -> resourceError ${WebViewHost.TOO_MANY_REDIRECTS}" }
+    if (counted && redirects >= CHROMIUM_REDIRECT_LIMIT && !limit) violate("redirect $redirects of a chain was followed: Chromium fails the chain at its ${CHROMIUM_REDIRECT_LIMIT}th")
+    if (limit && redirects < CHROMIUM_REDIRECT_LIMIT) violate("a chain failed at its redirect $redirects: Chromium follows ${CHROMIUM_REDIRECT_LIMIT - 1}")
+    if (limit) failedUrls += navigation.url
     if (!tab.alive || tab.pending !== navigation) return
     if (stopped) {
       tab.pending = null
       post(tab, Posted("pageFinished", target, stopOf = lastRequest, endsLoadOf = navigation.request))
     } else {
       navigation.url = target
+      navigation.redirects = redirects
+    }
+  }
+
+  /** A server that redirects for ever: each hop offered, its stop's page finished delivered, the page allowing it. */
+  private fun redirectLoop(tab: Tab, first: Navigation) {
+    var navigation = first
+    for (hop in 1..CHROMIUM_REDIRECT_LIMIT + 2) {
+      trace += "  (hop $hop)"
+      redirect(tab, navigation, "${Addressbook.ORIGIN}/loop/$hop")
+      while (tab.alive && tab.posted.isNotEmpty()) deliverPosted(tab)
+      if (unanswered.isEmpty()) return
+      decide(true)
+      while (mainThread.isNotEmpty()) runOneTask()
+      navigation = tab.pending?.takeIf { it.hostLoad && tab.alive } ?: return
     }
   }
 
   private fun certificateRefused(tab: Tab, navigation: Navigation) {
     sslError(tab, navigation.url)
     if (!tab.alive || tab.pending !== navigation) return
+    failedUrls += navigation.url
     tab.pending = null
     post(tab, Posted("pageFinished", navigation.url, endsLoadOf = navigation.request))
   }
@@ -391,6 +530,15 @@ internal class RandomPlay(private val activity: Activity, private val settings: 
   }
 
   private fun pageNavigates(tab: Tab, target: String, gesture: Boolean) {
+    tab.pending?.let { pending ->
+      // [IGNORED] Without a gesture it is ignored while the app's load, a reload or a history step goes on; anything else it replaces.
+      if (!gesture && (pending.hostLoad || pending.history)) return
+      // Left out: a touch of the very address the host's load is on its way to, whose two
+      // page finished callbacks the host cannot tell apart.
+      if (pending.hostLoad && pending.url == target) return
+      tab.pending = null
+      post(tab, Posted("pageFinished", pending.url, endsLoadOf = pending.request))
+    }
     offeredTouchedChain = gesture
     lastRequest = null
     val stopped = tab.view.client.shouldOverrideUrlLoading(tab.view, Offered(target, gesture = gesture, redirect = false))
@@ -399,12 +547,15 @@ internal class RandomPlay(private val activity: Activity, private val settings: 
     if (stopped) post(tab, Posted("pageFinished", target, stopOf = lastRequest)) else tab.pending = Navigation(target, gesture, gesture, post = false, hostLoad = false)
   }
 
-  private fun notOffered(tab: Tab, url: String, gesture: Boolean, post: Boolean) {
-    tab.pending = Navigation(url, gesture, touchedChain = gesture, post = post, hostLoad = false)
+  private fun notOffered(tab: Tab, navigation: Navigation) {
+    tab.pending = navigation
   }
 
-  private fun fragment(tab: Tab, document: Document) {
-    post(tab, Posted("pageFinished", document.url.substringBefore('#') + "#/Messages"))
+  // [FRAGMENT], [VISITED]
+  private fun fragment(tab: Tab, document: Document, choice: Int) {
+    val url = document.url.substringBefore('#') + "#/" + FRAGMENTS[choice % FRAGMENTS.size]
+    post(tab, Posted("visited", url))
+    post(tab, Posted("pageFinished", url))
   }
 
   private fun frameLink(tab: Tab) {
@@ -421,17 +572,14 @@ internal class RandomPlay(private val activity: Activity, private val settings: 
   private fun rendererGone(tab: Tab, crashed: Boolean) {
     tab.alive = false
     continued.clear()
-    val before = trace.size
-    tab.view.client.onRenderProcessGone(tab.view, rendererGone(crashed))
-    runMainThread()
-    val reported = trace.drop(before).any { it.startsWith("  -> resourceError") }
-    if (!crashed && !reported && tab().pending?.hostLoad == true) {
+    tab.pending?.let { if (it.hostLoad) failedUrls += it.url }
+    val loss = if (crashed) Cause("a crashed renderer", loads = 0) else Cause("a reclaimed renderer", loads = 1)
+    calling(loss) { tab.view.client.onRenderProcessGone(tab.view, rendererGone(crashed)) }
+    if (loss.used > 0) {
       quietReloads++
-      if (quietReloads > 1) violate("a second quiet reload with no page finished since the first")
+      if (quietReloads > 1) violate("a second quiet reload with no document's own page finished nor Try Again since the first")
     }
   }
-
-  private fun tab(): Tab = tabs.last()
 
   private fun post(tab: Tab, posted: Posted) {
     tab.posted.addLast(posted)
@@ -446,6 +594,13 @@ internal class RandomPlay(private val activity: Activity, private val settings: 
       tab.alive = false
       return
     }
+    val cause = cause
+    when {
+      cause == null -> violate("the host asked for $call ${url.orEmpty()} with no touch, page's request or Try Again behind it")
+      ++cause.used > cause.loads -> violate("the host asked for $call ${url.orEmpty()} once more for ${cause.name}")
+      cause.retry && call == "loadUrl" && url !in retryable() ->
+        violate("Try Again loaded $url, neither the page shown nor the address whose load failed")
+    }
     if (!tab.alive) return
     loadBoundary()
     tab.pending?.let { replaced ->
@@ -453,18 +608,25 @@ internal class RandomPlay(private val activity: Activity, private val settings: 
       post(tab, Posted("pageFinished", replaced.url, endsLoadOf = replaced.request, replacedByHost = replaced.hostLoad))
       tab.pending = null
     }
+    val request = cause?.request?.takeIf { cause.allow }
     when {
-      call == "loadUrl" ->
-        tab.pending = Navigation(url!!, false, touchedChain = hostLoadTouchedChain ?: false, post = false, hostLoad = true, request = allowed?.id)
-      // [RESUBMIT], [RELOAD]
-      tab.document?.post == true -> post(tab, Posted("formResubmission", tab.document!!.url))
+      call == "loadUrl" -> tab.pending = Navigation(
+        url!!, false, touchedChain = request?.touchedChain ?: false, post = false, hostLoad = true,
+        request = request?.id, redirects = request?.redirects ?: 0,
+      )
+      // [RESUBMIT], [RELOAD], [BACK]
+      tab.document?.post == true ->
+        post(tab, Posted("formResubmission", tab.document!!.url, cause = Cause("the form not sent again", loads = 1, retry = cause?.retry == true)))
       tab.document != null -> tab.pending = Navigation(tab.document!!.url, gesture = false, touchedChain = false, post = false, hostLoad = true)
     }
   }
 
+  private fun retryable(): Set<String?> =
+    setOf(committedUrl, startedUrl) + failedUrls + if (committedUrl == null) setOf(requestedUrl) else emptySet()
+
   private fun openOutside(url: String): String? {
     trace += "  host: opens another app for $url"
-    if (deciding?.touchedChain != true) violate("another app was started for $url in a chain that did not begin with a touch")
+    if (cause?.request?.touchedChain != true) violate("another app was started for $url in a chain that did not begin with a touch")
     // No app takes an intent: address here; its web fallback, if it names one, is what is left.
     return Regex(";S\\.browser_fallback_url=([^;]*)").find(url)?.let { Uri.decode(it.groupValues[1]) }
   }
@@ -474,14 +636,8 @@ internal class RandomPlay(private val activity: Activity, private val settings: 
   private fun decide(allow: Boolean) {
     val request = unanswered.removeFirst()
     if (!allow) continued.remove(request.id)
-    deciding = request
-    allowed = request.takeIf { allow }
-    hostLoadTouchedChain = request.touchedChain
-    host.decideNavigation(request.id, allow)
-    runMainThread()
-    hostLoadTouchedChain = null
-    deciding = null
-    allowed = null
+    val loads = if (allow && !request.download) 1 else 0
+    calling(Cause("the page's answer to ${request.id}", loads, request, allow)) { host.decideNavigation(request.id, allow) }
   }
 
   private fun tryAgain() {
@@ -489,17 +645,25 @@ internal class RandomPlay(private val activity: Activity, private val settings: 
     errorShown = false
     quietReloads = 0
     continued.clear()
-    host.reload()
+    calling(Cause("Try Again", loads = 1, retry = true)) { host.reload() }
+  }
+
+  /** Runs [work] with [why] as the reason for whatever it asks of the host, and of the web view. */
+  private fun calling(why: Cause?, work: () -> Unit) {
+    val before = cause
+    cause = why
+    work()
+    cause = before
+  }
+
+  private fun runOneTask() {
+    val (task, why) = mainThread.removeFirst()
+    calling(why) { task.run() }
   }
 
   private fun step(name: String, action: () -> Unit) {
     trace += name
     action()
-    runMainThread()
-  }
-
-  private fun runMainThread() {
-    while (mainThread.isNotEmpty()) mainThread.removeFirst().run()
   }
 
   private fun delivered(line: String) {
@@ -521,6 +685,7 @@ internal class RandomPlay(private val activity: Activity, private val settings: 
   private fun describe(posted: Posted): String = when (posted.kind) {
     "formResubmission" -> "onFormResubmission (reload of ${posted.url})"
     "downloadStart" -> "onDownloadStart ${posted.url}"
+    "visited" -> "doUpdateVisitedHistory ${posted.url}"
     "mainFrameError", "subresourceError" -> "onReceivedError ${posted.url} ${posted.description}"
     else -> "on${posted.kind.replaceFirstChar(Char::uppercase)} ${posted.url}"
   }
@@ -566,6 +731,11 @@ internal class RandomPlay(private val activity: Activity, private val settings: 
     private const val RESEND = 2
     private const val QUIET_STEPS = 400
 
+    /** [LIMIT], stated here and not read from the host. */
+    private const val CHROMIUM_REDIRECT_LIMIT = 20
+
+    private val FRAGMENTS = listOf("Login", "Messages", "Dashboard")
+
     val KIND_COUNT get() = KINDS.size
 
     /**
@@ -573,10 +743,11 @@ internal class RandomPlay(private val activity: Activity, private val settings: 
      * so a random sequence gets further than its first page.
      */
     private val KINDS = listOf(
-      "posted", "allow", "commit", "posted", "stop loading", "refuse", "redirect", "posted", "error page",
-      "certificate", "download", "aborted", "allow", "touch", "script", "posted", "fragment", "form",
-      "history", "commit", "frame link", "sub-resource error", "sub-resource certificate", "stop loading",
-      "reclaimed", "crashed", "try again", "detach", "attach", "try again", "form", "sub-resource error",
+      "posted", "main thread", "allow", "commit", "posted", "stop loading", "main thread", "refuse", "redirect", "posted",
+      "error page", "certificate", "download", "aborted", "allow", "touch", "script", "posted", "fragment", "form",
+      "history", "commit", "main thread", "frame link", "sub-resource error", "sub-resource certificate", "stop loading",
+      "reclaimed", "crashed", "try again", "detach", "attach", "try again", "form", "sub-resource error", "empty error",
+      "back to form", "redirect loop", "fragment",
     )
   }
 }

@@ -253,14 +253,16 @@ class WebViewHostTest {
     assertEquals("reload", fixture.calls.last())
     assertEquals(4, fixture.events.lines.size)
 
-    // The page goes back by script to an address with a bad certificate: the web view does
-    // not offer that navigation, and only finishes loading after refusing it.
+    // The reload's page loads; then the page goes back by script to an address with a bad
+    // certificate: the web view does not offer that navigation, and only finishes loading after
+    // refusing it.
+    client.onPageStarted(view, portal, null)
     client.onPageFinished(view, portal)
     client.onReceivedSslError(view, handler, sslError("https://old.tulvane.example/", SslError.SSL_IDMISMATCH))
     client.onPageFinished(view, portal)
     assertEquals(
-      listOf("pageFinished $portal", "resourceError net::ERR_CERT_COMMON_NAME_INVALID", "pageFinished $portal"),
-      fixture.events.lines.takeLast(3),
+      listOf("pageStarted $portal", "pageFinished $portal", "resourceError net::ERR_CERT_COMMON_NAME_INVALID", "pageFinished $portal"),
+      fixture.events.lines.takeLast(4),
     )
   }
 
@@ -360,19 +362,42 @@ class WebViewHostTest {
   }
 
   @Test
-  fun `after a quiet reload only a finished page or try again allows another one`() {
+  fun `after a quiet reload only the reloaded document's own page finished or try again allows another one`() {
     // On a device short of memory the system may take the renderer again after each reload's
     // document committed and before it finished: reloading on every page start would keep the
-    // overlay up for ever.
+    // overlay up for ever. Chromium posts doUpdateVisitedHistory for every commit, after the
+    // page started of a new document, and for a fragment navigation (the portal's router
+    // moving on while the page loads) right before that fragment's page finished
+    // (AwWebContentsObserver.didFinishNavigationInPrimaryMainFrame;
+    // ClientOnPageFinishedTest.testCalledForHrefNavigations, testCalledForHistoryApiFragmentNavigation).
     data class Case(val name: String, val between: HostFixture.() -> Unit, val quietAgain: Boolean)
+    val login = "$portal#/Login"
+    val reloadStarted: HostFixture.() -> Unit = {
+      client().onPageStarted(webView, portal, null)
+      client().doUpdateVisitedHistory(webView, portal, false)
+    }
+    val routed: HostFixture.() -> Unit = {
+      reloadStarted()
+      client().doUpdateVisitedHistory(webView, login, false)
+      client().onPageFinished(webView, login)
+    }
     val cases = listOf(
       Case("nothing", {}, quietAgain = false),
-      Case("the reload's page started", { client().onPageStarted(webView, portal, null) }, quietAgain = false),
+      Case("the reload's page started", reloadStarted, quietAgain = false),
       Case(
         "the reload's page started and finished",
         {
-          client().onPageStarted(webView, portal, null)
+          reloadStarted()
           client().onPageFinished(webView, portal)
+        },
+        quietAgain = true,
+      ),
+      Case("the reload's page started and the portal's router moved to another fragment", routed, quietAgain = false),
+      Case(
+        "the router moved to another fragment, then the document itself finished",
+        {
+          routed()
+          client().onPageFinished(webView, login)
         },
         quietAgain = true,
       ),

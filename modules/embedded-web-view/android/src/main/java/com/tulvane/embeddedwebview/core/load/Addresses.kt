@@ -3,6 +3,11 @@ package com.tulvane.embeddedwebview.core.load
 /**
  * The addresses a page is loaded again from: what "Try Again" loads when the web view cannot
  * simply reload what it shows, and what a new web view loads after the renderer was lost.
+ *
+ * An address whose load ended without a document (a download, a 204 answer, a redirect to
+ * another app) is never loaded again: that would repeat what its server did. Only a load that
+ * failed (a refused certificate, too many redirects, a lost renderer) leaves its address to be
+ * tried again.
  */
 internal class Addresses {
   class Address(val url: String, val headers: Map<String, String>)
@@ -17,8 +22,8 @@ internal class Addresses {
   private var shown: Address? = null
   private var webViewShowsIt = false
 
-  /** The address of the document the web view shows, or showed before it was replaced. */
-  val shownUrl: String? get() = shown?.url
+  /** The document the web view shows, or showed before it was replaced, with the headers it was loaded with. */
+  val shownAddress: Address? get() = shown
 
   fun requested(address: Address) {
     requested = address
@@ -35,9 +40,9 @@ internal class Addresses {
     webViewShowsIt = true
   }
 
-  /** A navigation to [url] turned into a download: if it was the address on its way, that load has ended. */
-  fun downloadStarted(url: String) {
-    if (onItsWay?.url == url) onItsWay = null
+  /** The load on its way ended without a document and without failing: it is not loaded again. */
+  fun endedWithoutDocument() {
+    onItsWay = null
   }
 
   /** A new web view replaced the one that showed the page: it shows nothing yet. */
@@ -45,6 +50,9 @@ internal class Addresses {
     webViewShowsIt = false
   }
 
-  /** The address to load again, or null when the web view reloads the document it shows. */
-  fun toLoadAgain(): Address? = onItsWay ?: if (webViewShowsIt) null else shown ?: requested
+  /**
+   * The address to load again, or null when the web view reloads the document it shows: the
+   * one on its way when its load [failed], else the page shown.
+   */
+  fun toLoadAgain(failed: Boolean): Address? = onItsWay?.takeIf { failed } ?: if (webViewShowsIt) null else shown ?: requested
 }

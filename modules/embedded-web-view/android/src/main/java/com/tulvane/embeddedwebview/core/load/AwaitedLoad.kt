@@ -66,9 +66,30 @@ internal class AwaitedLoad {
   private var loadNumber = 0
   private var certificateReported = false
 
-  // Loaded again, once, after the system reclaimed the renderer; a second loss before a page
-  // finished (or the person pressed "Try Again") is reported instead.
+  // Loaded again, once, after the system reclaimed the renderer; a second loss before a
+  // document's own page finished (or the person pressed "Try Again") is reported instead.
   private var reloadedAfterLoss = false
+
+  // The load under way failed (a refused certificate, a redirect past the limit): "Try Again"
+  // loads its address again. Any other end without a document forgets that address.
+  private var failed = false
+
+  // Since the last page started: whether the web view reported that document's commit to the
+  // visited history, and the address of a later same-document commit (the portal's router
+  // moving to another fragment, a history step within the page). Chromium posts
+  // doUpdateVisitedHistory for every commit and, for a fragment navigation, page finished
+  // right after it (AwWebContentsObserver.didFinishNavigationInPrimaryMainFrame): that page
+  // finished is not the document's own.
+  private var documentCommitted = false
+  private var sameDocumentUrl: String? = null
+
+  // The document shown is Chromium's error page for a failed main-frame load.
+  private var errorPage = false
+
+  // The document shown started and its own page finished has not come: the page's overlay
+  // covers its load, which ends with that page finished, so no other load's end may reach the
+  // page meanwhile.
+  private var documentLoading = false
 
   // A load the host started (or the web view reloads for it) has neither a document nor an end yet.
   private var underWay = false
@@ -77,7 +98,10 @@ internal class AwaitedLoad {
   private var underWayUrl: String? = null
 
   /** The address of the document the web view shows, or showed before it was replaced. */
-  val shownUrl: String? get() = addresses.shownUrl
+  val shownUrl: String? get() = addresses.shownAddress?.url
+
+  /** Whether the document shown is still loading: its own page finished ends what the page waits for. */
+  val documentLoads: Boolean get() = documentLoading
 
   /** The page asked for [address]: it is also what is left to load when nothing else is. */
   fun requested(address: Addresses.Address) {
@@ -92,16 +116,34 @@ internal class AwaitedLoad {
   }
 
   /** "Try Again" on the page the web view shows: it reloads it itself. */
-  fun reloading() = beganHere(Start.TRY_AGAIN, addresses.shownUrl)
+  fun reloading() = beganHere(Start.TRY_AGAIN, shownUrl)
 
   /** The address to load again, or null when the web view reloads the document it shows. */
-  fun toLoadAgain(): Addresses.Address? = addresses.toLoadAgain()
+  fun toLoadAgain(): Addresses.Address? = addresses.toLoadAgain(failed)
 
-  /** A document started: the load has its page; what came before it is over. */
+  /** The host's load could not start: no web view could be made for it. */
+  fun unavailable() {
+    failed = true
+  }
+
+  /**
+   * A document started: the load has its page; what came before it is over. A navigation the
+   * web view offered after this document committed, before its posted page started arrived,
+   * keeps its stop: its page finished is still to come.
+   */
   fun documentStarted(url: String) {
     addresses.pageStarted(url)
-    stopped.clear()
+    stopped.documentStarted(url)
     certificateReported = false
+    failed = false
+    documentCommitted = false
+    sameDocumentUrl = null
+    errorPage = false
+    documentLoading = true
+    // A document of another address than the host's load under way committed before that load
+    // began (its page started was posted before the host's call), or while its redirect waits
+    // for the page: that load goes on, with its touch and its count of redirects.
+    if (underWay && url != underWayUrl) return
     rules.loadEnded()
     underWay = false
     underWayUrl = null
@@ -110,16 +152,43 @@ internal class AwaitedLoad {
   /**
    * The web view reports page finished for [url]: true when it reaches the page. It ends the
    * load, unless it is the document shown finishing while Chromium's navigation of the host's
-   * load to another address goes on: that load ends by itself.
+   * load to another address goes on: that load ends by itself. The host's load ending without a
+   * document (a 204 answer, a refused certificate) reaches the page only when no document's
+   * load is still covered by the overlay.
    */
   fun pageFinished(url: String): Boolean {
-    if (!stopped.finished(url)) return false
-    if (underWayUrl != null && url != underWayUrl) {
-      reloadedAfterLoss = false
-    } else {
-      ended(End.PAGE_FINISHED)
+    when (stopped.finished(url)) {
+      false -> return false
+      null -> return !documentLoading
+      true -> Unit
     }
+    if (url == sameDocumentUrl) {
+      // A fragment navigation's: the document's own load goes on, or has ended before.
+      sameDocumentUrl = null
+      return true
+    }
+    if (underWay && url == underWayUrl) {
+      // The host's load ended without a document.
+      ended(End.PAGE_FINISHED)
+      return !documentLoading
+    }
+    // The document shown finished loading.
+    documentLoading = false
+    reloadedAfterLoss = false
+    // The host's load under way, if any, goes on, and so does a chain whose redirect waits for
+    // the page: only the document's own load is over.
+    if (!underWay) certificateReported = false
     return true
+  }
+
+  /** The web view added [url] to the visited history: a commit, of a new document or within the one shown. */
+  fun historyUpdated(url: String) {
+    if (documentCommitted) sameDocumentUrl = url else documentCommitted = true
+  }
+
+  /** A main-frame load failed: the web view shows its error page for it. */
+  fun mainFrameFailed() {
+    errorPage = true
   }
 
   /** Holds [navigation] for the page; returns its request id. */
@@ -131,12 +200,14 @@ internal class AwaitedLoad {
   }
 
   /**
-   * A main-frame navigation to [url] the host stops: the web view's page finished for it waits
-   * for the load's end. A stopped redirect ends Chromium's navigation of the load under way.
+   * A main-frame navigation to [url] the host stops: the web view's page finished for it never
+   * reaches the page while a load goes on. A stopped redirect ends Chromium's navigation of the
+   * load under way: its page finished waits for that load's end.
    */
   fun stopping(url: String, isRedirect: Boolean): StoppedNavigations.Stop {
+    val endsLoad = isRedirect && underWayUrl != null
     if (isRedirect) underWayUrl = null
-    return stopped.stopped(url)
+    return stopped.stopped(url, endsLoad)
   }
 
   /**
@@ -147,9 +218,12 @@ internal class AwaitedLoad {
   fun hasGesture(isRedirect: Boolean, requestHasGesture: Boolean): Boolean =
     rules.hasGesture(isRedirect && underWayUrl != null, requestHasGesture)
 
-  /** A redirect past the limit was stopped: Chromium's navigation of the load under way is over. */
-  fun redirectRefused() {
-    underWayUrl = null
+  /** A redirect to [url] past the limit was stopped: the load under way failed there. */
+  fun redirectRefused(url: String) {
+    failed = true
+    // Its page finished, for [url], is the stop's, not a document's.
+    stopped.ended(stopped.stopped(url, endsLoad = true))
+    ended(End.REFUSED)
   }
 
   /** The held navigation [requestId], forgotten here; null when there is none (answered before). */
@@ -171,7 +245,7 @@ internal class AwaitedLoad {
     ended(how)
     val url = navigation.stop?.let(stopped::ended) ?: return null
     ended(End.PAGE_FINISHED)
-    return url
+    return url.takeUnless { documentLoading }
   }
 
   /**
@@ -180,20 +254,31 @@ internal class AwaitedLoad {
    * (the page's, "Try Again", a quiet reload) is what the download ends, [url].
    */
   fun downloadStarted(url: String): String? {
-    addresses.downloadStarted(url)
     val heldBack = stopped.loadEnded()
     val waited = underWay
     ended(End.DOWNLOAD)
     val finished = heldBack ?: url.takeIf { waited } ?: return null
     ended(End.PAGE_FINISHED)
-    return finished
+    return finished.takeUnless { documentLoading }
   }
 
-  /** A declined form resubmission ends the load on the page shown, with a page finished for it. */
-  fun formNotSentAgain() = ended(End.FORM_NOT_SENT_AGAIN)
+  /**
+   * A declined form resubmission ends the load on the page shown, with a page finished for it.
+   * Returns the address to load instead when the page shown is Chromium's error page for the
+   * form's answer: reloading it would ask again, and the person would be left on that page.
+   */
+  /** Whether a load of the host's that began after its reload of the page shown is under way. */
+  val loadAfterReload: Boolean get() = underWay && underWayUrl != shownUrl
+
+  fun formNotSentAgain(): Addresses.Address? {
+    val errorPageShown = addresses.shownAddress?.takeIf { errorPage }
+    ended(End.FORM_NOT_SENT_AGAIN)
+    return errorPageShown
+  }
 
   /** A refused certificate: true when it is to be reported, once per load. */
   fun certificateRefused(): Boolean {
+    if (underWay) failed = true
     if (certificateReported) return false
     certificateReported = true
     return true
@@ -207,7 +292,13 @@ internal class AwaitedLoad {
   fun rendererLost(crashed: Boolean): Addresses.Address? {
     addresses.webViewReplaced()
     stopped.clear()
-    val again = addresses.toLoadAgain()
+    // The load on its way, if any, is lost with the renderer.
+    failed = true
+    documentCommitted = false
+    sameDocumentUrl = null
+    errorPage = false
+    documentLoading = false
+    val again = toLoadAgain()
     val quiet = !crashed && !reloadedAfterLoss && again != null
     ended(End.RENDERER_LOST)
     return again.takeIf { quiet }
@@ -226,6 +317,7 @@ internal class AwaitedLoad {
     loadNumber++
     underWay = true
     certificateReported = false
+    failed = false
     when (how) {
       Start.QUIET_RELOAD -> reloadedAfterLoss = true
       Start.TRY_AGAIN -> reloadedAfterLoss = false
@@ -240,11 +332,12 @@ internal class AwaitedLoad {
     rules.loadEnded()
     when (how) {
       // A page finished reaches the page: it shows a page.
-      End.PAGE_FINISHED, End.FORM_NOT_SENT_AGAIN -> {
-        certificateReported = false
-        reloadedAfterLoss = false
-      }
+      End.PAGE_FINISHED, End.FORM_NOT_SENT_AGAIN -> certificateReported = false
       End.DOWNLOAD, End.REFUSED, End.OTHER_APP, End.RENDERER_LOST -> Unit
+    }
+    when (how) {
+      End.PAGE_FINISHED, End.DOWNLOAD, End.REFUSED, End.OTHER_APP -> if (!failed) addresses.endedWithoutDocument()
+      End.FORM_NOT_SENT_AGAIN, End.RENDERER_LOST -> Unit
     }
   }
 }

@@ -4,6 +4,10 @@ package com.tulvane.embeddedwebview.core.load
  * Decides, as a browser would, what becomes of a navigation the web view offers before loading
  * it (shouldOverrideUrlLoading: `AwContentsClientShouldOverrideUrlLoadingTest`), and whether a
  * held one may start another app.
+ *
+ * The host counts redirects as Chromium does, which it would otherwise never reach since each hop
+ * is a new load: content's `NavigationURLLoaderImpl::OnReceiveRedirect` fails a chain at its 20th
+ * redirect (`--redirect_limit_ == 0`), 19 followed.
  */
 internal class NavigationRules {
   enum class Decision {
@@ -16,7 +20,7 @@ internal class NavigationRules {
     /** Stopped and held for the page to decide. */
     HOLD,
 
-    /** Stopped: one redirect more than the web view itself allows. */
+    /** Stopped: the redirect at which the web view itself fails the chain. */
     TOO_MANY_REDIRECTS,
   }
 
@@ -33,7 +37,7 @@ internal class NavigationRules {
     if (scheme in WEB_SCHEMES && scheme !in RELOADED_SCHEMES) return Decision.LEAVE_TO_WEB_VIEW
     if (scheme in RELOADED_SCHEMES) {
       redirects = if (isRedirect) redirects + 1 else 0
-      if (redirects > MAX_REDIRECTS) return Decision.TOO_MANY_REDIRECTS
+      if (redirects >= MAX_REDIRECTS) return Decision.TOO_MANY_REDIRECTS
     }
     return Decision.HOLD
   }
@@ -79,7 +83,7 @@ internal class NavigationRules {
   }
 
   companion object {
-    /** Chromium's limit (net::URLRequest's kMaxRedirects). */
+    /** Chromium's limit (net::URLRequest's kMaxRedirects): the redirect that reaches it fails. */
     const val MAX_REDIRECTS = 20
 
     private val RELOADED_SCHEMES = setOf("http", "https")

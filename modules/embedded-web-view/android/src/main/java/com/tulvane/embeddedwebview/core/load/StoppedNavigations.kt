@@ -5,13 +5,18 @@ package com.tulvane.embeddedwebview.core.load
  * view ends such a navigation as aborted and reports page finished for it, though no document of
  * it started (`AwWebContentsObserver.processFailedLoad`;
  * `ClientOnPageFinishedTest.testCalledAfterRedirectedUrlIsOverridden`).
+ *
+ * Only a stopped redirect of the host's own load ends a load the page may wait for; any other
+ * stopped navigation's page finished never reaches the page.
  */
 internal class StoppedNavigations {
   /**
    * One stopped navigation, from its stop until its load ends. A [silent] one is a load of the
-   * host's own that its next load replaced: its page finished belongs to the load that did.
+   * host's own that its next load replaced, or a navigation that ends no load the page waits
+   * for: its page finished is not the page's. A stop that is not silent is a redirect of the
+   * host's own load.
    */
-  class Stop(val url: String, val silent: Boolean = false) {
+  class Stop(val url: String, val silent: Boolean = false, val replacedLoad: Boolean = false) {
     internal var loadGoesOn = true
   }
 
@@ -19,11 +24,12 @@ internal class StoppedNavigations {
   private val awaited = ArrayList<Stop>()
   private var heldBack: Stop? = null
 
-  fun stopped(url: String): Stop = Stop(url).also { awaited += it }
+  /** A navigation to [url] was stopped; [endsLoad] when it is a redirect of the host's own load under way. */
+  fun stopped(url: String, endsLoad: Boolean): Stop = Stop(url, silent = !endsLoad).also { awaited += it }
 
   /** The host's load of [url] was replaced by its next load before a document of it started. */
   fun replaced(url: String) {
-    awaited += Stop(url, silent = true)
+    awaited += Stop(url, silent = true, replacedLoad = true)
   }
 
   /**
@@ -38,10 +44,10 @@ internal class StoppedNavigations {
 
   /**
    * The web view reports page finished for [url]: true when the page is told, false when it is
-   * held back. One for a stopped navigation whose load by the host goes on is held back, so the
-   * page's loading overlay stays until the load's own document finishes; any other is delivered.
+   * held back or not the page's, null when it ends a stopped redirect's load that ended before
+   * (the page is told unless a document's load goes on).
    */
-  fun finished(url: String): Boolean {
+  fun finished(url: String): Boolean? {
     val stop = awaited.firstOrNull { it.url == url }
     if (stop != null) {
       awaited.remove(stop)
@@ -52,7 +58,7 @@ internal class StoppedNavigations {
       }
     }
     heldBack = null
-    return true
+    return if (stop != null) null else true
   }
 
   /**
@@ -72,9 +78,17 @@ internal class StoppedNavigations {
   fun loadEnded(): String? = heldBack?.url.also { heldBack = null }
 
   /**
-   * A document started, or the web view was replaced: whatever was held back or awaited is
-   * over, and the next page-finished, the document's own, is delivered.
+   * A document of [url] started: the page-finished held back is over, and so is a load of [url]
+   * thought replaced (it committed instead: no aborted page-finished comes for it). A navigation
+   * stopped after this document committed, before its posted page started arrived, still awaits
+   * its page-finished, which Chromium posted after that page started.
    */
+  fun documentStarted(url: String) {
+    heldBack = null
+    awaited.removeAll { it.replacedLoad && it.url == url }
+  }
+
+  /** The web view was replaced: nothing it posted arrives any more. */
   fun clear() {
     awaited.clear()
     heldBack = null

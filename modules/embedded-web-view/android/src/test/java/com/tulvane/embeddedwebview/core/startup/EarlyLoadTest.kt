@@ -335,11 +335,11 @@ class EarlyLoadTest {
     val token = mapOf("X-Portal-Token" to "t1")
 
     // Chromium's sequence for the start address answered with a redirect: progress, the
-    // redirect offered to the client (held for the page), the cancelled navigation's finish,
-    // and a sub-resource of nothing that failed.
+    // redirect offered to the client (held for the page), and the cancelled navigation's
+    // finish, for the redirect's target (ClientOnPageFinishedTest.testCalledAfterRedirectedUrlIsOverridden).
     view.chromeClient.onProgressChanged(view, 10)
     val heldByHost = client.shouldOverrideUrlLoading(view, request(login, headers = token, hasGesture = false, isRedirect = true))
-    client.onPageFinished(view, START_URL)
+    client.onPageFinished(view, login)
     assertTrue(heldByHost)
 
     val page = RecordingEvents()
@@ -355,7 +355,6 @@ class EarlyLoadTest {
     val kept = listOf(
       "progress 10",
       "navigationRequest 1 $login mainFrame=true $token",
-      "pageFinished $START_URL",
       "progress 30",
     )
     assertEquals(kept, page.lines)
