@@ -54,7 +54,7 @@ class WebViewHost internal constructor(
   fun loadRequest(url: String, headers: Map<String, String>) = onMain {
     val address = Addresses.Address(url, headers)
     load.requested(address)
-    load(AwaitedLoad.Start.PAGE, address, hasGesture = false, continuesRedirects = false)
+    load(AwaitedLoad.Start.PAGE, address, hasGesture = false, continues = null)
   }
 
   /**
@@ -65,7 +65,7 @@ class WebViewHost internal constructor(
    */
   fun reload() = onMain {
     val again = load.toLoadAgain()
-    if (again != null) return@onMain load(AwaitedLoad.Start.TRY_AGAIN, again, hasGesture = false, continuesRedirects = false)
+    if (again != null) return@onMain load(AwaitedLoad.Start.TRY_AGAIN, again, hasGesture = false, continues = null)
     val view = ensureWebView() ?: return@onMain unavailable()
     load.reloading()
     view.reload()
@@ -82,17 +82,17 @@ class WebViewHost internal constructor(
     if (navigation.isDownload) return@onMain
     if (allow && NavigationRules.isReloaded(navigation.url)) {
       val address = Addresses.Address(navigation.url, navigation.headers)
-      load(AwaitedLoad.Start.HELD_NAVIGATION, address, navigation.hasGesture, continuesRedirects = navigation.isRedirect)
+      load(AwaitedLoad.Start.HELD_NAVIGATION, address, navigation.hasGesture, continues = navigation.takeIf { it.isRedirect })
       return@onMain
     }
     val outside = allow && navigation.hasGesture
     val fallback = if (outside) openOutside(navigation.url) else null
     if (fallback != null && load.takeFallback()) {
       // As a browser does, the web fallback is a navigation of the same touch.
-      load(AwaitedLoad.Start.HELD_NAVIGATION, Addresses.Address(fallback, emptyMap()), hasGesture = true, continuesRedirects = true)
+      load(AwaitedLoad.Start.HELD_NAVIGATION, Addresses.Address(fallback, emptyMap()), hasGesture = true, continues = navigation)
     } else {
       val how = if (outside) AwaitedLoad.End.OTHER_APP else AwaitedLoad.End.REFUSED
-      load.endedWithout(navigation, how)?.let(events::onPageFinished)
+      load.endedWithout(navigation, how)?.let(::finished)
     }
   }
 
@@ -157,7 +157,18 @@ class WebViewHost internal constructor(
   // Also the end of a navigation the web view cut short (a refused certificate, a stop, one
   // the host stopped: that one waits until the host's own load of it ends).
   internal fun pageFinished(url: String) {
-    if (load.pageFinished(url)) events.onPageFinished(url)
+    if (load.pageFinished(url)) finished(url)
+  }
+
+  // A load's end reaches the page; on Chromium's error page with the panel hidden it is that page's error.
+  private fun finished(url: String) {
+    val error = load.uncoveredError
+    if (error != null) report(error) else events.onPageFinished(url)
+  }
+
+  private fun report(description: String) {
+    load.reported()
+    events.onResourceError(description)
   }
 
   /**
@@ -165,8 +176,8 @@ class WebViewHost internal constructor(
    * with its page finished. A failed main document leaves Chromium's error page on show.
    */
   internal fun resourceFailed(description: String, isMainFrame: Boolean) {
-    if (isMainFrame) load.mainFrameFailed()
-    events.onResourceError(description)
+    if (isMainFrame) load.mainFrameFailed(description)
+    report(description)
   }
 
   /** The web view added [url] to its history: a new document's commit, or one within the page shown. */
@@ -185,9 +196,9 @@ class WebViewHost internal constructor(
     // A load begun since the reload goes on: the declined reload ends nothing of it.
     if (load.loadAfterReload) return
     val instead = load.formNotSentAgain()
-    if (instead != null) return load(AwaitedLoad.Start.TRY_AGAIN, instead, hasGesture = false, continuesRedirects = false)
+    if (instead != null) return load(AwaitedLoad.Start.TRY_AGAIN, instead, hasGesture = false, continues = null)
     // A document still loading ends with its own page finished.
-    if (!load.documentLoads) events.onPageFinished(load.shownUrl ?: webView?.url.orEmpty())
+    if (!load.documentLoads) finished(load.shownUrl ?: webView?.url.orEmpty())
   }
 
   /** Answers the web view's question whether the app takes over [request]. */
@@ -198,7 +209,7 @@ class WebViewHost internal constructor(
       NavigationRules.Decision.DROP -> true
       NavigationRules.Decision.TOO_MANY_REDIRECTS -> {
         load.redirectRefused(url)
-        events.onResourceError(TOO_MANY_REDIRECTS)
+        report(TOO_MANY_REDIRECTS)
         true
       }
       NavigationRules.Decision.HOLD -> {
@@ -212,7 +223,7 @@ class WebViewHost internal constructor(
 
   // A navigation whose answer is a download ends there: the web view reports no page for it.
   internal fun downloadStarted(url: String) {
-    load.downloadStarted(url)?.let(events::onPageFinished)
+    load.downloadStarted(url)?.let(::finished)
     hold(AwaitedLoad.Held(url, emptyMap(), isDownload = true, hasGesture = false, isRedirect = false, stop = null))
   }
 
@@ -222,7 +233,7 @@ class WebViewHost internal constructor(
    * form sent, a page's later requests).
    */
   internal fun certificateRefused(primaryError: Int) {
-    if (load.certificateRefused()) events.onResourceError(certificateErrorDescription(primaryError))
+    if (load.certificateRefused()) report(certificateErrorDescription(primaryError))
   }
 
   /**
@@ -241,9 +252,9 @@ class WebViewHost internal constructor(
     ensureWebView()?.let { container?.addView(it, fillParent()) }
     val again = load.rendererLost(crashed)
     if (again == null) {
-      events.onResourceError(RENDERER_GONE)
+      report(RENDERER_GONE)
     } else {
-      load(AwaitedLoad.Start.QUIET_RELOAD, again, hasGesture = false, continuesRedirects = false)
+      load(AwaitedLoad.Start.QUIET_RELOAD, again, hasGesture = false, continues = null)
     }
   }
 
@@ -251,15 +262,15 @@ class WebViewHost internal constructor(
     events.onNavigationRequest(load.hold(navigation), navigation.url, true, navigation.headers)
   }
 
-  private fun load(how: AwaitedLoad.Start, address: Addresses.Address, hasGesture: Boolean, continuesRedirects: Boolean) {
-    load.began(how, address, hasGesture, continuesRedirects)
+  private fun load(how: AwaitedLoad.Start, address: Addresses.Address, hasGesture: Boolean, continues: AwaitedLoad.Held?) {
+    load.began(how, address, hasGesture, continues)
     val view = ensureWebView() ?: return unavailable()
     view.loadUrl(address.url, address.headers)
   }
 
   private fun unavailable() {
     load.unavailable()
-    events.onResourceError(WEB_VIEW_UNAVAILABLE)
+    report(WEB_VIEW_UNAVAILABLE)
   }
 
   /**

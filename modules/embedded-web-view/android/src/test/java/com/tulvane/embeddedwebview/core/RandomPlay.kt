@@ -34,7 +34,8 @@ import org.robolectric.Shadows.shadowOf
  *            only once the server's answer arrives.
  * [FINISH]   AwWebContentsObserver.didStopLoading (after didFinishLoadInPrimaryMainFrame): page
  *            finished for the page's URL once it stops loading
- *            (ClientOnPageFinishedTest.testPassesCorrectUrl, testCalledOnCancelingCommittedLoad).
+ *            (ClientOnPageFinishedTest.testPassesCorrectUrl, testCalledOnCancelingCommittedLoad):
+ *            the URL it stops at, the last committed one, a fragment's if the router moved.
  * [ABORTED]  AwWebContentsObserver.processFailedLoad: a primary main-frame navigation that ends as
  *            ERR_ABORTED posts page finished for its URL, with no page started ("for backwards
  *            compatibility with the classic webview"): shouldOverrideUrlLoading returned true
@@ -108,6 +109,10 @@ import org.robolectric.Shadows.shadowOf
  *            redirect (`--redirect_limit_ == 0`, from net::URLRequest::kMaxRedirects) with
  *            net::ERR_TOO_MANY_REDIRECTS, before shouldOverrideUrlLoading is asked; a server may
  *            redirect for ever.
+ * [OWNPAGE]  AwContentRendererClient::PrepareErrorPage fills Chromium's error page (of [ERROR], and
+ *            of [EMPTY]) with WebView's own HTML (android_system_error_page::PopulateErrorPageHtml):
+ *            no script, router, link or form of the portal is there, so neither the page nor the
+ *            person navigates from it; only "Try Again" and Chromium itself load anything.
  */
 
 /**
@@ -133,7 +138,8 @@ internal class RandomPlay(private val activity: Activity, private val settings: 
     val error: String = "net::ERR_NAME_NOT_RESOLVED",
   )
 
-  private class Document(val url: String, val post: Boolean, var loading: Boolean, val errorPage: Boolean)
+  /** A committed document; [chromiums] when it is Chromium's own page, not the portal's ([OWNPAGE]). */
+  private class Document(var url: String, val post: Boolean, var loading: Boolean, val errorPage: Boolean, val chromiums: Boolean = errorPage)
 
   /**
    * Why the host may load something now: the page's request, its answer to a held navigation,
@@ -198,6 +204,10 @@ internal class RandomPlay(private val activity: Activity, private val settings: 
   private var delivering: Posted? = null
   private var quietReloads = 0
   private var certificateErrorsInLoad = 0
+  // Documents' own page finished callbacks that arrived and did not reach the page, since the
+  // last page started; whether the page finished being delivered reached the page.
+  private val passedOver = mutableListOf<Posted>()
+  private var reachedPage = false
   private var certificateRefusalsInLoad = 0
   // The document whose page started raised the overlay last.
   private var covered: Document? = null
@@ -213,6 +223,7 @@ internal class RandomPlay(private val activity: Activity, private val settings: 
       delivered("pageStarted $url")
       loadBoundary()
       continued.clear()
+      passedOver.clear()
       covered = delivering?.document
       startedUrl = url
       loading = true
@@ -221,7 +232,13 @@ internal class RandomPlay(private val activity: Activity, private val settings: 
 
     override fun onPageFinished(url: String) {
       delivered("pageFinished $url")
-      val posted = delivering?.takeIf { it.kind == "pageFinished" }
+      reachedPage = true
+      // Two page finished callbacks of one address are the same to the host and to the page:
+      // a stop's that comes after its document's own finish, which the host passed over, is
+      // that finish.
+      val posted = delivering?.takeIf { it.kind == "pageFinished" }?.let { posted ->
+        passedOver.firstOrNull { posted.stopOf != null && it.url == url }?.also(passedOver::remove) ?: posted
+      }
       val broken = "page finished $url reached the page between the two halves of a load the host continues itself"
       val allowing = cause?.takeIf { it.allow }?.request?.id
       when {
@@ -291,7 +308,7 @@ internal class RandomPlay(private val activity: Activity, private val settings: 
       val kind = KINDS.indices.map { KINDS[(choice + it) % KINDS.size] }.first(moves::containsKey)
       val move = moves.getValue(kind)
       val detail = choice / KINDS.size
-      step(move.name.replace("%", target(detail))) { move.run(detail) }
+      step(move.name.replace(TARGET, target(detail)).replace(FRAGMENT, FRAGMENTS[detail % FRAGMENTS.size])) { move.run(detail) }
     }
     goQuiet()
   }
@@ -317,16 +334,18 @@ internal class RandomPlay(private val activity: Activity, private val settings: 
       val document = tab.document
       // [NATIVE] A server's redirect, and a navigation the renderer begins, may come ahead of callbacks already posted.
       if (pending != null) {
-        move("redirect", "chromium: ${pending.url} redirects to %") { redirect(tab, pending, target(it)) }
+        move("redirect", "chromium: ${pending.url} redirects to $TARGET") { redirect(tab, pending, target(it)) }
         // The page answering each hop in turn: with nothing else it has yet to answer.
         if (unanswered.isEmpty() && mainThread.isEmpty()) {
           move("redirect loop", "chromium: ${pending.url} redirects in a loop, the page allowing each") { redirectLoop(tab, pending) }
         }
       }
-      if (document != null) {
+      // [OWNPAGE]
+      val portal = document?.takeUnless { it.chromiums }
+      if (portal != null) {
         // The person touches only the page itself, not the overlay or the panel over it.
-        if (!loading && !errorShown && shownIn != null) move("touch", "person: touches a link to %") { pageNavigates(tab, target(it), gesture = true) }
-        move("script", "page: script navigates to %") { pageNavigates(tab, target(it), gesture = false) }
+        if (!loading && !errorShown && shownIn != null) move("touch", "person: touches a link to $TARGET") { pageNavigates(tab, target(it), gesture = true) }
+        move("script", "page: script navigates to $TARGET") { pageNavigates(tab, target(it), gesture = false) }
       }
       // [POSTED] What Chromium does next otherwise (the network's answers, the renderer's own
       // steps, a lost renderer) comes behind the callbacks already posted.
@@ -339,9 +358,9 @@ internal class RandomPlay(private val activity: Activity, private val settings: 
           move("download", "chromium: ${pending.url} answered by a download") { download(tab, pending) }
           move("aborted", "chromium: ${pending.url} answered 204 (aborted)") { aborted(tab, pending) }
         }
-        if (document != null) {
-          if (document.loading) move("stop loading", "chromium: ${document.url} stops loading") { finish(tab, document) }
-          move("fragment", "page: the router moves to #/%") { fragment(tab, document, it) }
+        if (document != null && document.loading) move("stop loading", "chromium: ${document.url} stops loading") { finish(tab, document) }
+        if (portal != null) {
+          move("fragment", "page: the router moves to #/$FRAGMENT") { fragment(tab, portal, it) }
           if (pending == null) {
             move("form", "page: form POST") { notOffered(tab, Navigation("${Addressbook.ORIGIN}/form", it % 2 == 0, it % 2 == 0, post = true, hostLoad = false)) }
             move("history", "page: history step") { notOffered(tab, Navigation("${Addressbook.ORIGIN}/history", false, false, post = false, hostLoad = false, history = true)) }
@@ -414,7 +433,9 @@ internal class RandomPlay(private val activity: Activity, private val settings: 
       "visited" -> client.doUpdateVisitedHistory(tab.view, posted.url, false)
       "pageFinished" -> {
         posted.endsLoadOf?.let(continued::remove)
+        reachedPage = false
         client.onPageFinished(tab.view, posted.url)
+        if (posted.own && !reachedPage) passedOver += posted
       }
       "mainFrameError" -> client.onReceivedError(tab.view, Offered(posted.url, mainFrame = true), Failure(posted.description))
       "subresourceError" -> client.onReceivedError(tab.view, Offered(posted.url, mainFrame = false), Failure(posted.description))
@@ -458,7 +479,7 @@ internal class RandomPlay(private val activity: Activity, private val settings: 
   // [EMPTY]
   private fun emptyErrorStatus(tab: Tab, navigation: Navigation) {
     tab.pending = null
-    val document = Document(navigation.url, navigation.post, loading = false, errorPage = false)
+    val document = Document(navigation.url, navigation.post, loading = false, errorPage = false, chromiums = true)
     tab.document = document
     committedUrl = navigation.url
     failedUrls.clear()
@@ -554,6 +575,8 @@ internal class RandomPlay(private val activity: Activity, private val settings: 
   // [FRAGMENT], [VISITED]
   private fun fragment(tab: Tab, document: Document, choice: Int) {
     val url = document.url.substringBefore('#') + "#/" + FRAGMENTS[choice % FRAGMENTS.size]
+    // [FINISH] The document's own page finished, still to come, is for this address now.
+    document.url = url
     post(tab, Posted("visited", url))
     post(tab, Posted("pageFinished", url))
   }
@@ -572,6 +595,7 @@ internal class RandomPlay(private val activity: Activity, private val settings: 
   private fun rendererGone(tab: Tab, crashed: Boolean) {
     tab.alive = false
     continued.clear()
+    passedOver.clear()
     tab.pending?.let { if (it.hostLoad) failedUrls += it.url }
     val loss = if (crashed) Cause("a crashed renderer", loads = 0) else Cause("a reclaimed renderer", loads = 1)
     calling(loss) { tab.view.client.onRenderProcessGone(tab.view, rendererGone(crashed)) }
@@ -641,6 +665,7 @@ internal class RandomPlay(private val activity: Activity, private val settings: 
   }
 
   private fun tryAgain() {
+    loadBoundary()
     loading = true
     errorShown = false
     quietReloads = 0
@@ -670,9 +695,15 @@ internal class RandomPlay(private val activity: Activity, private val settings: 
     trace += "  -> $line"
   }
 
-  /** A load ends and the next begins: each refused certificate in it gave its one resource error. */
+  /**
+   * A load ends and the next begins: each refused certificate in it left the panel showing. The
+   * panel goes only with a page started or "Try Again", so a second refusal while it shows needs
+   * no report of its own: the host cannot tell whose it is (onReceivedSslError names a URL, not a
+   * frame, and a history step's refusal reaches the host with nothing before it and only page
+   * finished after: [OFFERED], SslPreferencesTest.testCancelSslErrorDoesNotCallOtherCallbacks).
+   */
   private fun loadBoundary() {
-    if (certificateRefusalsInLoad > 0 && certificateErrorsInLoad == 0) violate("a refused certificate gave no resource error in its load")
+    if (certificateRefusalsInLoad > 0 && !errorShown) violate("a refused certificate left the panel hidden at the end of its load")
     certificateRefusalsInLoad = 0
     certificateErrorsInLoad = 0
   }
@@ -735,6 +766,10 @@ internal class RandomPlay(private val activity: Activity, private val settings: 
     private const val CHROMIUM_REDIRECT_LIMIT = 20
 
     private val FRAGMENTS = listOf("Login", "Messages", "Dashboard")
+
+    // Stand for the address or the fragment a step's choice picks, in the step's name.
+    private const val TARGET = "<target>"
+    private const val FRAGMENT = "<fragment>"
 
     val KIND_COUNT get() = KINDS.size
 

@@ -56,6 +56,9 @@ internal class AwaitedLoad {
   ) {
     // The load it was held in: an answer after a newer load began ends nothing of that one.
     internal var heldIn = 0
+
+    // The redirects of its chain so far, this one counted: a load that continues it goes on from there.
+    internal var redirects = 0
   }
 
   val rules = NavigationRules()
@@ -83,8 +86,17 @@ internal class AwaitedLoad {
   private var documentCommitted = false
   private var sameDocumentUrl: String? = null
 
-  // The document shown is Chromium's error page for a failed main-frame load.
-  private var errorPage = false
+  // The address the document shown has now (its own, or its last same-document commit's): its
+  // own page finished is for it. Any other address's page finished that is neither a stop nor
+  // the host's load is a navigation the web view does not offer (a form's POST, a history step)
+  // ending without a document: as aborted, with a 204, with a refused certificate.
+  private var committedUrl: String? = null
+
+  // The document shown is Chromium's error page for a failed main-frame load: its error.
+  private var errorPageError: String? = null
+
+  // The page was told of a failure since the last page started or "Try Again": its panel shows.
+  private var panelShows = false
 
   // The document shown started and its own page finished has not come: the page's overlay
   // covers its load, which ends with that page finished, so no other load's end may reach the
@@ -97,8 +109,11 @@ internal class AwaitedLoad {
   // The address of that load, while Chromium's navigation of it goes on (no redirect of it was stopped).
   private var underWayUrl: String? = null
 
-  /** The address of the document the web view shows, or showed before it was replaced. */
-  val shownUrl: String? get() = addresses.shownAddress?.url
+  /**
+   * The address of the document the web view shows (where the router moved it last: a reload is
+   * of that address), or showed before it was replaced.
+   */
+  val shownUrl: String? get() = committedUrl ?: addresses.shownAddress?.url
 
   /** Whether the document shown is still loading: its own page finished ends what the page waits for. */
   val documentLoads: Boolean get() = documentLoading
@@ -108,11 +123,15 @@ internal class AwaitedLoad {
     addresses.requested(address)
   }
 
-  /** The host loads [address]; [continuesRedirects] for the next address of the same load. */
-  fun began(how: Start, address: Addresses.Address, hasGesture: Boolean, continuesRedirects: Boolean) {
+  /**
+   * The host loads [address]; [continues] is the held navigation whose chain this load goes on
+   * with (a redirect's target, an intent's web fallback), counted from that chain's redirects, not
+   * from whatever the host loaded since it was held.
+   */
+  fun began(how: Start, address: Addresses.Address, hasGesture: Boolean, continues: Held?) {
     beganHere(how, address.url)
     addresses.loading(address)
-    rules.loading(hasGesture, continuesRedirects)
+    rules.loading(hasGesture, continues?.redirects)
   }
 
   /** "Try Again" on the page the web view shows: it reloads it itself. */
@@ -138,7 +157,9 @@ internal class AwaitedLoad {
     failed = false
     documentCommitted = false
     sameDocumentUrl = null
-    errorPage = false
+    committedUrl = url
+    errorPageError = null
+    panelShows = false
     documentLoading = true
     // A document of another address than the host's load under way committed before that load
     // began (its page started was posted before the host's call), or while its redirect waits
@@ -167,11 +188,16 @@ internal class AwaitedLoad {
       sameDocumentUrl = null
       return true
     }
-    if (underWay && url == underWayUrl) {
+    // The document shown, still loading, finishes first: its page finished was posted before
+    // anything of a load of the same address the host began since ("Try Again" reloading it).
+    val documentsOwn = documentLoading && url == committedUrl
+    if (underWay && url == underWayUrl && !documentsOwn) {
       // The host's load ended without a document.
       ended(End.PAGE_FINISHED)
       return !documentLoading
     }
+    // A navigation the host never saw ended without a document: it ends nothing.
+    if (url != committedUrl) return !documentLoading
     // The document shown finished loading.
     documentLoading = false
     reloadedAfterLoss = false
@@ -184,17 +210,32 @@ internal class AwaitedLoad {
   /** The web view added [url] to the visited history: a commit, of a new document or within the one shown. */
   fun historyUpdated(url: String) {
     if (documentCommitted) sameDocumentUrl = url else documentCommitted = true
+    committedUrl = url
   }
 
-  /** A main-frame load failed: the web view shows its error page for it. */
-  fun mainFrameFailed() {
-    errorPage = true
+  /** A main-frame load failed with [description]: the web view shows its error page for it. */
+  fun mainFrameFailed(description: String) {
+    errorPageError = description
   }
+
+  /** The page was told of a failure: it shows its panel. */
+  fun reported() {
+    panelShows = true
+  }
+
+  /**
+   * The error to report instead of a page finished that ends a load on Chromium's error page
+   * while the panel does not show ("Try Again" hid it, and its load ended without a document: a
+   * redirect the page refused, a download, a 204 answer): the person is never left on that page
+   * without the panel. Null while a load of the host's goes on, which ends by itself.
+   */
+  val uncoveredError: String? get() = errorPageError?.takeUnless { panelShows || underWay }
 
   /** Holds [navigation] for the page; returns its request id. */
   fun hold(navigation: Held): Int {
     val requestId = nextRequestId++
     navigation.heldIn = loadNumber
+    navigation.redirects = rules.redirectsSoFar
     held[requestId] = navigation
     return requestId
   }
@@ -271,7 +312,7 @@ internal class AwaitedLoad {
   val loadAfterReload: Boolean get() = underWay && underWayUrl != shownUrl
 
   fun formNotSentAgain(): Addresses.Address? {
-    val errorPageShown = addresses.shownAddress?.takeIf { errorPage }
+    val errorPageShown = addresses.shownAddress?.takeIf { errorPageError != null }
     ended(End.FORM_NOT_SENT_AGAIN)
     return errorPageShown
   }
@@ -292,11 +333,14 @@ internal class AwaitedLoad {
   fun rendererLost(crashed: Boolean): Addresses.Address? {
     addresses.webViewReplaced()
     stopped.clear()
-    // The load on its way, if any, is lost with the renderer.
-    failed = true
+    // Chromium's navigation of the host's load, if one is on its way, is lost with the renderer.
+    // A load whose redirect waits for the page has no navigation in Chromium to lose: the page's
+    // answer decides it, and when it ends without a document its address is not loaded again.
+    if (underWayUrl != null) failed = true
     documentCommitted = false
     sameDocumentUrl = null
-    errorPage = false
+    committedUrl = null
+    errorPageError = null
     documentLoading = false
     val again = toLoadAgain()
     val quiet = !crashed && !reloadedAfterLoss && again != null
@@ -320,7 +364,10 @@ internal class AwaitedLoad {
     failed = false
     when (how) {
       Start.QUIET_RELOAD -> reloadedAfterLoss = true
-      Start.TRY_AGAIN -> reloadedAfterLoss = false
+      Start.TRY_AGAIN -> {
+        reloadedAfterLoss = false
+        panelShows = false
+      }
       Start.PAGE, Start.HELD_NAVIGATION -> Unit
     }
   }

@@ -49,13 +49,19 @@ internal class NavigationRules {
   fun hasGesture(isRedirect: Boolean, requestHasGesture: Boolean): Boolean =
     requestHasGesture || (isRedirect && loadHasGesture)
 
+  /** The redirects of the chain of the navigation decided last. */
+  val redirectsSoFar: Int get() = redirects
+
   /**
-   * The host loads an address; its redirects inherit [hasGesture]. [continuesRedirects] for
-   * the next address of the same load (a redirect's target, an intent's web fallback).
+   * The host loads an address; its redirects inherit [hasGesture]. [redirectsBefore] for the
+   * next address of a chain (a redirect's target, an intent's web fallback): that chain's count
+   * so far; null for a new chain.
    */
-  fun loading(hasGesture: Boolean, continuesRedirects: Boolean) {
+  fun loading(hasGesture: Boolean, redirectsBefore: Int?) {
     loadHasGesture = hasGesture
-    if (!continuesRedirects) {
+    if (redirectsBefore != null) {
+      redirects = redirectsBefore
+    } else {
       redirects = 0
       fallbackTaken = false
     }
