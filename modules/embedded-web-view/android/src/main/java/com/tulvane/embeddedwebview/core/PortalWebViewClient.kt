@@ -51,7 +51,7 @@ internal class PortalWebViewClient(private val host: WebViewHost) : WebViewClien
   // Cancelling ends a navigation as aborted: no error callback and no new document follow.
   override fun onReceivedSslError(view: WebView?, handler: SslErrorHandler?, error: SslError?) {
     handler?.cancel()
-    host.certificateRefused(error?.primaryError ?: SslError.SSL_INVALID)
+    host.certificateRefused(error?.url, error?.primaryError ?: SslError.SSL_INVALID)
   }
 
   override fun onReceivedHttpAuthRequest(view: WebView?, handler: HttpAuthHandler?, host: String?, realm: String?) {

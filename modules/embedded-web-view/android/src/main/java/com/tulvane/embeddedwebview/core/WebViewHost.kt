@@ -232,8 +232,8 @@ class WebViewHost internal constructor(
    * the host started, or a document the web view started or finished (a back navigation, a
    * form sent, a page's later requests).
    */
-  internal fun certificateRefused(primaryError: Int) {
-    if (load.certificateRefused()) report(certificateErrorDescription(primaryError))
+  internal fun certificateRefused(url: String?, primaryError: Int) {
+    if (load.certificateRefused(url)) report(certificateErrorDescription(primaryError))
   }
 
   /**

@@ -146,8 +146,11 @@ internal class RandomPlay(private val activity: Activity, private val settings: 
    * "Try Again", a reclaimed renderer (or the reload a declined form resubmission leaves), with
    * how many loads it allows.
    */
-  private class Cause(val name: String, val loads: Int, val request: Request? = null, val allow: Boolean = false, val retry: Boolean = false) {
+  private class Cause(val name: String, val loads: Int, val request: Request? = null, val allow: Boolean = false, val retryable: Set<String?>? = null) {
     var used = 0
+
+    /** "Try Again", which may load only [retryable] as the person saw it when pressing, or what is shown as the host acts. */
+    val retry: Boolean get() = retryable != null
   }
 
   /**
@@ -226,6 +229,8 @@ internal class RandomPlay(private val activity: Activity, private val settings: 
       passedOver.clear()
       covered = delivering?.document
       startedUrl = url
+      // A new page shows: what failed before is over, unless this is the failure's own error page.
+      failedUrls.retainAll { it == url && delivering?.document?.errorPage == true }
       loading = true
       errorShown = false
     }
@@ -469,7 +474,6 @@ internal class RandomPlay(private val activity: Activity, private val settings: 
       finish(tab, document)
       post(tab, Posted("visited", navigation.url))
     } else {
-      failedUrls.clear()
       // [COMMIT], [VISITED]
       post(tab, Posted("pageStarted", navigation.url, document = document))
       post(tab, Posted("visited", navigation.url))
@@ -482,7 +486,6 @@ internal class RandomPlay(private val activity: Activity, private val settings: 
     val document = Document(navigation.url, navigation.post, loading = false, errorPage = false, chromiums = true)
     tab.document = document
     committedUrl = navigation.url
-    failedUrls.clear()
     post(tab, Posted("pageStarted", navigation.url, document = document))
     post(tab, Posted("pageFinished", navigation.url, document = document, own = true))
     post(tab, Posted("visited", navigation.url))
@@ -588,7 +591,9 @@ internal class RandomPlay(private val activity: Activity, private val settings: 
   }
 
   private fun sslError(tab: Tab, url: String) {
-    certificateRefusalsInLoad++
+    // Once the person pressed "Try Again", the page shown is being replaced: what it refuses
+    // before the host acts on the press is nothing the person waits for.
+    if (mainThread.none { it.second?.retry == true }) certificateRefusalsInLoad++
     tab.view.client.onReceivedSslError(tab.view, mock<SslErrorHandler>(), sslError(url))
   }
 
@@ -622,7 +627,7 @@ internal class RandomPlay(private val activity: Activity, private val settings: 
     when {
       cause == null -> violate("the host asked for $call ${url.orEmpty()} with no touch, page's request or Try Again behind it")
       ++cause.used > cause.loads -> violate("the host asked for $call ${url.orEmpty()} once more for ${cause.name}")
-      cause.retry && call == "loadUrl" && url !in retryable() ->
+      cause.retry && call == "loadUrl" && url !in cause.retryable.orEmpty() + retryable() ->
         violate("Try Again loaded $url, neither the page shown nor the address whose load failed")
     }
     if (!tab.alive) return
@@ -640,7 +645,7 @@ internal class RandomPlay(private val activity: Activity, private val settings: 
       )
       // [RESUBMIT], [RELOAD], [BACK]
       tab.document?.post == true ->
-        post(tab, Posted("formResubmission", tab.document!!.url, cause = Cause("the form not sent again", loads = 1, retry = cause?.retry == true)))
+        post(tab, Posted("formResubmission", tab.document!!.url, cause = Cause("the form not sent again", loads = 1, retryable = cause?.retryable)))
       tab.document != null -> tab.pending = Navigation(tab.document!!.url, gesture = false, touchedChain = false, post = false, hostLoad = true)
     }
   }
@@ -668,9 +673,8 @@ internal class RandomPlay(private val activity: Activity, private val settings: 
     loadBoundary()
     loading = true
     errorShown = false
-    quietReloads = 0
     continued.clear()
-    calling(Cause("Try Again", loads = 1, retry = true)) { host.reload() }
+    calling(Cause("Try Again", loads = 1, retryable = retryable())) { host.reload() }
   }
 
   /** Runs [work] with [why] as the reason for whatever it asks of the host, and of the web view. */
@@ -683,6 +687,9 @@ internal class RandomPlay(private val activity: Activity, private val settings: 
 
   private fun runOneTask() {
     val (task, why) = mainThread.removeFirst()
+    // Quiet reloads are bounded by the person's "Try Again" as the host acts on it, which may be
+    // after a renderer lost in between.
+    if (why?.retry == true) quietReloads = 0
     calling(why) { task.run() }
   }
 

@@ -109,6 +109,10 @@ internal class AwaitedLoad {
   // The address of that load, while Chromium's navigation of it goes on (no redirect of it was stopped).
   private var underWayUrl: String? = null
 
+  // The address the router moved the page shown to while a load of the host's of that page's
+  // address is under way: a reload of it began at one of the two, which the host cannot tell.
+  private var underWayMovedTo: String? = null
+
   /**
    * The address of the document the web view shows (where the router moved it last: a reload is
    * of that address), or showed before it was replaced.
@@ -135,7 +139,11 @@ internal class AwaitedLoad {
   }
 
   /** "Try Again" on the page the web view shows: it reloads it itself. */
-  fun reloading() = beganHere(Start.TRY_AGAIN, shownUrl)
+  fun reloading() {
+    beganHere(Start.TRY_AGAIN, shownUrl)
+    // A reload is a new navigation: its redirects are a chain of their own, and it has no touch.
+    rules.loading(hasGesture = false, redirectsBefore = null)
+  }
 
   /** The address to load again, or null when the web view reloads the document it shows. */
   fun toLoadAgain(): Addresses.Address? = addresses.toLoadAgain(failed)
@@ -209,7 +217,12 @@ internal class AwaitedLoad {
 
   /** The web view added [url] to the visited history: a commit, of a new document or within the one shown. */
   fun historyUpdated(url: String) {
-    if (documentCommitted) sameDocumentUrl = url else documentCommitted = true
+    if (documentCommitted) {
+      sameDocumentUrl = url
+      if (underWay && underWayUrl != null && underWayUrl == committedUrl) underWayMovedTo = url
+    } else {
+      documentCommitted = true
+    }
     committedUrl = url
   }
 
@@ -317,9 +330,11 @@ internal class AwaitedLoad {
     return errorPageShown
   }
 
-  /** A refused certificate: true when it is to be reported, once per load. */
-  fun certificateRefused(): Boolean {
-    if (underWay) failed = true
+  /** A refused certificate for [url]: true when it is to be reported, once per load. */
+  fun certificateRefused(url: String?): Boolean {
+    // The host's load failed when its own address was refused; a sub-resource of the page shown
+    // may be refused while it is on its way too.
+    if (underWay && (url == null || url == underWayUrl)) failed = true
     if (certificateReported) return false
     certificateReported = true
     return true
@@ -356,8 +371,9 @@ internal class AwaitedLoad {
   private fun beganHere(how: Start, url: String?) {
     // Chromium ends the navigation this load replaces as aborted and reports page finished for
     // it (AwWebContentsObserver.processFailedLoad): that one is not the page's to see.
-    if (underWay) underWayUrl?.let(stopped::replaced)
+    if (underWay) underWayUrl?.let { stopped.replaced(it, underWayMovedTo) }
     underWayUrl = url
+    underWayMovedTo = null
     loadNumber++
     underWay = true
     certificateReported = false
@@ -378,8 +394,8 @@ internal class AwaitedLoad {
     underWayUrl = null
     rules.loadEnded()
     when (how) {
-      // A page finished reaches the page: it shows a page.
-      End.PAGE_FINISHED, End.FORM_NOT_SENT_AGAIN -> certificateReported = false
+      // A page finished reaches the page, unless a document's load goes on: it shows a page.
+      End.PAGE_FINISHED, End.FORM_NOT_SENT_AGAIN -> if (!documentLoading) certificateReported = false
       End.DOWNLOAD, End.REFUSED, End.OTHER_APP, End.RENDERER_LOST -> Unit
     }
     when (how) {

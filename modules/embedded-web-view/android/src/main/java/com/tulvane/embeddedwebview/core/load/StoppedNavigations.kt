@@ -16,7 +16,7 @@ internal class StoppedNavigations {
    * for: its page finished is not the page's. A stop that is not silent is a redirect of the
    * host's own load.
    */
-  class Stop(val url: String, val silent: Boolean = false, val replacedLoad: Boolean = false) {
+  class Stop(val url: String, val silent: Boolean = false, val replacedLoad: Boolean = false, val alsoUrl: String? = null) {
     internal var loadGoesOn = true
   }
 
@@ -27,9 +27,13 @@ internal class StoppedNavigations {
   /** A navigation to [url] was stopped; [endsLoad] when it is a redirect of the host's own load under way. */
   fun stopped(url: String, endsLoad: Boolean): Stop = Stop(url, silent = !endsLoad).also { awaited += it }
 
-  /** The host's load of [url] was replaced by its next load before a document of it started. */
-  fun replaced(url: String) {
-    awaited += Stop(url, silent = true, replacedLoad = true)
+  /**
+   * The host's load of [url] was replaced by its next load before a document of it started;
+   * [alsoUrl]: the address the web view may have loaded instead (a reload of a page whose router
+   * moved, told after the reload began).
+   */
+  fun replaced(url: String, alsoUrl: String?) {
+    awaited += Stop(url, silent = true, replacedLoad = true, alsoUrl = alsoUrl)
   }
 
   /**
@@ -48,7 +52,7 @@ internal class StoppedNavigations {
    * (the page is told unless a document's load goes on).
    */
   fun finished(url: String): Boolean? {
-    val stop = awaited.firstOrNull { it.url == url }
+    val stop = awaited.firstOrNull { it.url == url || it.alsoUrl == url }
     if (stop != null) {
       awaited.remove(stop)
       if (stop.silent) return false
@@ -85,7 +89,7 @@ internal class StoppedNavigations {
    */
   fun documentStarted(url: String) {
     heldBack = null
-    awaited.removeAll { it.replacedLoad && it.url == url }
+    awaited.removeAll { it.replacedLoad && (it.url == url || it.alsoUrl == url) }
   }
 
   /** The web view was replaced: nothing it posted arrives any more. */
