@@ -239,10 +239,10 @@ internal class RandomPlay(private val activity: Activity, private val settings: 
       delivered("pageFinished $url")
       reachedPage = true
       // Two page finished callbacks of one address are the same to the host and to the page:
-      // a stop's that comes after its document's own finish, which the host passed over, is
-      // that finish.
+      // a stopped or replaced navigation's that comes after its document's own finish, which the
+      // host passed over, is that finish.
       val posted = delivering?.takeIf { it.kind == "pageFinished" }?.let { posted ->
-        passedOver.firstOrNull { posted.stopOf != null && it.url == url }?.also(passedOver::remove) ?: posted
+        passedOver.firstOrNull { !posted.own && it.url == url }?.also(passedOver::remove) ?: posted
       }
       val broken = "page finished $url reached the page between the two halves of a load the host continues itself"
       val allowing = cause?.takeIf { it.allow }?.request?.id
