@@ -193,6 +193,7 @@ class WebViewHost internal constructor(
    * the host continues is: the person gets a page that can load, and the form is not sent again.
    */
   internal fun formResubmissionDeclined() {
+    load.reloadAskedToResend()
     // A load begun since the reload goes on: the declined reload ends nothing of it.
     if (load.loadAfterReload) return
     val instead = load.formNotSentAgain()

@@ -186,15 +186,16 @@ internal class AwaitedLoad {
    * load is still covered by the overlay.
    */
   fun pageFinished(url: String): Boolean {
+    if (url == sameDocumentUrl) {
+      // A fragment navigation's, posted right after its commit: the document's own load goes
+      // on, or has ended before.
+      sameDocumentUrl = null
+      return true
+    }
     when (stopped.finished(url)) {
       false -> return false
       null -> return !documentLoading
       true -> Unit
-    }
-    if (url == sameDocumentUrl) {
-      // A fragment navigation's: the document's own load goes on, or has ended before.
-      sameDocumentUrl = null
-      return true
     }
     // The document shown, still loading, finishes first: its page finished was posted before
     // anything of a load of the same address the host began since ("Try Again" reloading it).
@@ -220,6 +221,7 @@ internal class AwaitedLoad {
     if (documentCommitted) {
       sameDocumentUrl = url
       if (underWay && underWayUrl != null && underWayUrl == committedUrl) underWayMovedTo = url
+      committedUrl?.let { stopped.moved(it, url) }
     } else {
       documentCommitted = true
     }
@@ -316,14 +318,19 @@ internal class AwaitedLoad {
     return finished.takeUnless { documentLoading }
   }
 
+  /** Whether a load of the host's that began after its reload of the page shown is under way. */
+  val loadAfterReload: Boolean get() = underWay && underWayUrl != shownUrl
+
+  /** The web view asked to send a form again instead of reloading the page shown: that reload never navigated. */
+  fun reloadAskedToResend() {
+    shownUrl?.let(stopped::notNavigated)
+  }
+
   /**
    * A declined form resubmission ends the load on the page shown, with a page finished for it.
    * Returns the address to load instead when the page shown is Chromium's error page for the
    * form's answer: reloading it would ask again, and the person would be left on that page.
    */
-  /** Whether a load of the host's that began after its reload of the page shown is under way. */
-  val loadAfterReload: Boolean get() = underWay && underWayUrl != shownUrl
-
   fun formNotSentAgain(): Addresses.Address? {
     val errorPageShown = addresses.shownAddress?.takeIf { errorPageError != null }
     ended(End.FORM_NOT_SENT_AGAIN)

@@ -16,7 +16,7 @@ internal class StoppedNavigations {
    * for: its page finished is not the page's. A stop that is not silent is a redirect of the
    * host's own load.
    */
-  class Stop(val url: String, val silent: Boolean = false, val replacedLoad: Boolean = false, val alsoUrl: String? = null) {
+  class Stop(val url: String, val silent: Boolean = false, val replacedLoad: Boolean = false, var alsoUrl: String? = null) {
     internal var loadGoesOn = true
   }
 
@@ -34,6 +34,22 @@ internal class StoppedNavigations {
    */
   fun replaced(url: String, alsoUrl: String?) {
     awaited += Stop(url, silent = true, replacedLoad = true, alsoUrl = alsoUrl)
+  }
+
+  /**
+   * The router moved the page shown from [from] to [to]: a replaced reload of that page, told
+   * before this, may have been of either address.
+   */
+  fun moved(from: String, to: String) {
+    awaited.filter { it.replacedLoad && (it.url == from || it.alsoUrl == from) }.forEach { it.alsoUrl = to }
+  }
+
+  /**
+   * The web view asked whether to send a form again instead of reloading [url]: that reload
+   * never navigated, so no page finished comes for it if it was thought replaced.
+   */
+  fun notNavigated(url: String) {
+    awaited.firstOrNull { it.replacedLoad && (it.url == url || it.alsoUrl == url) }?.let(awaited::remove)
   }
 
   /**
