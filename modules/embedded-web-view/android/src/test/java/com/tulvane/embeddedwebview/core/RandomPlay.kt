@@ -246,7 +246,9 @@ internal class RandomPlay(private val activity: Activity, private val settings: 
       }
       val broken = "page finished $url reached the page between the two halves of a load the host continues itself"
       val allowing = cause?.takeIf { it.allow }?.request?.id
+      // Only while the overlay shows: with the panel up, or the load over, a page finished changes nothing the person sees.
       when {
+        !loading -> Unit
         posted?.stopOf != null && posted.stopOf in continued -> violate(broken)
         allowing != null && allowing in continued && NavigationRules.isReloaded(url) -> violate("$broken, as the page allowed it")
         posted?.replacedByHost == true && continued.isNotEmpty() -> violate("$broken: the page finished of the host's load its next load replaced")
@@ -258,7 +260,6 @@ internal class RandomPlay(private val activity: Activity, private val settings: 
       if (stillLoading && !own && posted?.stopOf != null) violate("the overlay dropped while ${covered?.url} still loads: page finished of a stopped navigation")
       if (stillLoading && posted == null) violate("the overlay dropped while ${covered?.url} still loads: page finished $url of a load that ended without a page")
       loadBoundary()
-      if (posted?.own == true) quietReloads = 0
       loading = false
     }
 
@@ -439,6 +440,9 @@ internal class RandomPlay(private val activity: Activity, private val settings: 
       "pageFinished" -> {
         posted.endsLoadOf?.let(continued::remove)
         reachedPage = false
+        // A document that finished loading bounds the quiet reloads, whether or not its page
+        // finished reaches the page (a load of the host's that goes on keeps the overlay).
+        if (posted.own) quietReloads = 0
         client.onPageFinished(tab.view, posted.url)
         if (posted.own && !reachedPage) passedOver += posted
       }

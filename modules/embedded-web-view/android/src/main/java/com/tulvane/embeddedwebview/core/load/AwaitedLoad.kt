@@ -113,6 +113,10 @@ internal class AwaitedLoad {
   // address is under way: a reload of it began at one of the two, which the host cannot tell.
   private var underWayMovedTo: String? = null
 
+  // That load is the web view reloading what it shows, which may be a document whose page
+  // started is still on its way: the next document to start is that one or the reload's own.
+  private var underWayIsReload = false
+
   /**
    * The address of the document the web view shows (where the router moved it last: a reload is
    * of that address), or showed before it was replaced.
@@ -141,6 +145,7 @@ internal class AwaitedLoad {
   /** "Try Again" on the page the web view shows: it reloads it itself. */
   fun reloading() {
     beganHere(Start.TRY_AGAIN, shownUrl)
+    underWayIsReload = true
     // A reload is a new navigation: its redirects are a chain of their own, and it has no touch.
     rules.loading(hasGesture = false, redirectsBefore = null)
   }
@@ -172,7 +177,7 @@ internal class AwaitedLoad {
     // A document of another address than the host's load under way committed before that load
     // began (its page started was posted before the host's call), or while its redirect waits
     // for the page: that load goes on, with its touch and its count of redirects.
-    if (underWay && url != underWayUrl) return
+    if (underWay && url != underWayUrl && url != underWayMovedTo && !underWayIsReload) return
     rules.loadEnded()
     underWay = false
     underWayUrl = null
@@ -381,6 +386,7 @@ internal class AwaitedLoad {
     if (underWay) underWayUrl?.let { stopped.replaced(it, underWayMovedTo) }
     underWayUrl = url
     underWayMovedTo = null
+    underWayIsReload = false
     loadNumber++
     underWay = true
     certificateReported = false
