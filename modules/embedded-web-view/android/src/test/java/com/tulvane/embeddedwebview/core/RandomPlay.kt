@@ -300,8 +300,10 @@ internal class RandomPlay(private val activity: Activity, private val settings: 
 
   private val tab: Tab? get() = tabs.lastOrNull()?.takeIf { it.alive }
 
-  /** Plays the sequence: the page loads the portal, [choices] pick each next step, then Chromium goes quiet. */
+  /** Plays the sequence: the view shows, the page loads the portal, [choices] pick each next step, then Chromium goes quiet. */
   fun play(choices: List<Int>): RandomPlay = apply {
+    // The app's screen shows the web view from the start; the person can touch the page once it has loaded.
+    step("view: attach") { shownIn = containers.first().also(host::attach) }
     step("page: loadRequest ${Addressbook.PORTAL}") {
       requestedUrl = Addressbook.PORTAL
       calling(Cause("the page's request", loads = 1)) { host.loadRequest(Addressbook.PORTAL, emptyMap()) }
@@ -368,10 +370,20 @@ internal class RandomPlay(private val activity: Activity, private val settings: 
         if (portal != null) {
           move("fragment", "page: the router moves to #/$FRAGMENT") { fragment(tab, portal, it) }
           if (pending == null) {
-            move("form", "page: form POST") { notOffered(tab, Navigation("${Addressbook.ORIGIN}/form", it % 2 == 0, it % 2 == 0, post = true, hostLoad = false)) }
-            move("history", "page: history step") { notOffered(tab, Navigation("${Addressbook.ORIGIN}/history", false, false, post = false, hostLoad = false, history = true)) }
-            move("back to form", "page: history step back to a form's answer") {
-              notOffered(tab, Navigation("${Addressbook.ORIGIN}/form", false, false, post = true, hostLoad = false, history = true, error = "net::ERR_CACHE_MISS"))
+            // Left out: a navigation the web view does not offer to the address of the document
+            // shown, whose page finished, when it ends without a document, the host cannot tell
+            // from that document's own.
+            val formUrl = "${Addressbook.ORIGIN}/form"
+            if (portal.url != formUrl) {
+              move("form", "page: form POST") { notOffered(tab, Navigation(formUrl, it % 2 == 0, it % 2 == 0, post = true, hostLoad = false)) }
+              move("back to form", "page: history step back to a form's answer") {
+                notOffered(tab, Navigation(formUrl, false, false, post = true, hostLoad = false, history = true, error = "net::ERR_CACHE_MISS"))
+              }
+            }
+            if (portal.url != historyStep().url) {
+              move("history", "page: history step") { notOffered(tab, historyStep()) }
+              // [OFFERED] A history step is not offered; its server's redirect is, without a touch.
+              move("history redirect", "page: history step, redirected to $TARGET") { redirect(tab, historyStep().also { notOffered(tab, it) }, target(it)) }
             }
             move("frame link", "person: touches a frame link to tel:") { frameLink(tab) }
           }
@@ -574,6 +586,8 @@ internal class RandomPlay(private val activity: Activity, private val settings: 
     if (!tab.alive) return
     if (stopped) post(tab, Posted("pageFinished", target, stopOf = lastRequest)) else tab.pending = Navigation(target, gesture, gesture, post = false, hostLoad = false)
   }
+
+  private fun historyStep() = Navigation("${Addressbook.ORIGIN}/history", false, false, post = false, hostLoad = false, history = true)
 
   private fun notOffered(tab: Tab, navigation: Navigation) {
     tab.pending = navigation
@@ -793,7 +807,7 @@ internal class RandomPlay(private val activity: Activity, private val settings: 
       "error page", "certificate", "download", "aborted", "allow", "touch", "script", "posted", "fragment", "form",
       "history", "commit", "main thread", "frame link", "sub-resource error", "sub-resource certificate", "stop loading",
       "reclaimed", "crashed", "try again", "detach", "attach", "try again", "form", "sub-resource error", "empty error",
-      "back to form", "redirect loop", "fragment",
+      "back to form", "redirect loop", "fragment", "history redirect",
     )
   }
 }

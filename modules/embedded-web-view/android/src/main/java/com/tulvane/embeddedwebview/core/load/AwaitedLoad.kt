@@ -117,6 +117,10 @@ internal class AwaitedLoad {
   // started is still on its way: the next document to start is that one or the reload's own.
   private var underWayIsReload = false
 
+  // The web view refused the certificate of that load's address: its page finished, posted then,
+  // comes before that of any navigation to the same address stopped after.
+  private var underWayRefused = false
+
   /**
    * The address of the document the web view shows (where the router moved it last: a reload is
    * of that address), or showed before it was replaced.
@@ -196,6 +200,11 @@ internal class AwaitedLoad {
       // on, or has ended before.
       sameDocumentUrl = null
       return true
+    }
+    if (underWayRefused && url == underWayUrl) {
+      // The refused load's own end.
+      ended(End.PAGE_FINISHED)
+      return !documentLoading
     }
     when (stopped.finished(url)) {
       false -> return false
@@ -346,7 +355,10 @@ internal class AwaitedLoad {
   fun certificateRefused(url: String?): Boolean {
     // The host's load failed when its own address was refused; a sub-resource of the page shown
     // may be refused while it is on its way too.
-    if (underWay && (url == null || url == underWayUrl)) failed = true
+    if (underWay && (url == null || url == underWayUrl)) {
+      failed = true
+      underWayRefused = url != null
+    }
     if (certificateReported) return false
     certificateReported = true
     return true
@@ -387,6 +399,7 @@ internal class AwaitedLoad {
     underWayUrl = url
     underWayMovedTo = null
     underWayIsReload = false
+    underWayRefused = false
     loadNumber++
     underWay = true
     certificateReported = false
@@ -405,6 +418,7 @@ internal class AwaitedLoad {
   private fun ended(how: End) {
     underWay = false
     underWayUrl = null
+    underWayRefused = false
     rules.loadEnded()
     when (how) {
       // A page finished reaches the page, unless a document's load goes on: it shows a page.
