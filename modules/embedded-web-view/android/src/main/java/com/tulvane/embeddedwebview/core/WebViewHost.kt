@@ -205,7 +205,8 @@ class WebViewHost internal constructor(
   /** Answers the web view's question whether the app takes over [request]. */
   internal fun overrideNavigation(request: WebResourceRequest): Boolean {
     val url = request.url.toString()
-    return when (load.rules.decide(url, request.isForMainFrame, request.isRedirect)) {
+    if (request.isForMainFrame && !request.isRedirect && request.hasGesture()) load.touched()
+    return when (load.rules.decide(url, request.isForMainFrame, request.isRedirect, load.redirectOfLoad(request.isRedirect))) {
       NavigationRules.Decision.LEAVE_TO_WEB_VIEW -> false
       NavigationRules.Decision.DROP -> true
       NavigationRules.Decision.TOO_MANY_REDIRECTS -> {

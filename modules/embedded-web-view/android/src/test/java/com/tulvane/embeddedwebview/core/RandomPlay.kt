@@ -354,6 +354,24 @@ internal class RandomPlay(private val activity: Activity, private val settings: 
         // The person touches only the page itself, not the overlay or the panel over it.
         if (!loading && !errorShown && shownIn != null) move("touch", "person: touches a link to $TARGET") { pageNavigates(tab, target(it), gesture = true) }
         move("script", "page: script navigates to $TARGET") { pageNavigates(tab, target(it), gesture = false) }
+        // [NATIVE] A form the page sends and a history step it takes are navigations the renderer
+        // begins too. Left out: one to the address of the document shown, whose page finished,
+        // when it ends without a document, the host cannot tell from that document's own; and one
+        // begun before that document's page started reached the host, whose redirect the host
+        // cannot tell from one of its own load's, which that document ended.
+        val formUrl = "${Addressbook.ORIGIN}/form"
+        val started = tab.posted.none { it.kind == "pageStarted" }
+        if (started && pending == null && portal.url != formUrl) {
+          move("form", "page: form POST") { notOffered(tab, Navigation(formUrl, it % 2 == 0, it % 2 == 0, post = true, hostLoad = false)) }
+          move("back to form", "page: history step back to a form's answer") {
+            notOffered(tab, Navigation(formUrl, false, false, post = true, hostLoad = false, history = true, error = "net::ERR_CACHE_MISS"))
+          }
+        }
+        if (started && pending == null && portal.url != historyStep().url) {
+          move("history", "page: history step") { notOffered(tab, historyStep()) }
+          // [OFFERED] A history step is not offered; its server's redirect is, without a touch.
+          move("history redirect", "page: history step, redirected to $TARGET") { redirect(tab, historyStep().also { notOffered(tab, it) }, target(it)) }
+        }
       }
       // [POSTED] What Chromium does next otherwise (the network's answers, the renderer's own
       // steps, a lost renderer) comes behind the callbacks already posted.
@@ -370,21 +388,6 @@ internal class RandomPlay(private val activity: Activity, private val settings: 
         if (portal != null) {
           move("fragment", "page: the router moves to #/$FRAGMENT") { fragment(tab, portal, it) }
           if (pending == null) {
-            // Left out: a navigation the web view does not offer to the address of the document
-            // shown, whose page finished, when it ends without a document, the host cannot tell
-            // from that document's own.
-            val formUrl = "${Addressbook.ORIGIN}/form"
-            if (portal.url != formUrl) {
-              move("form", "page: form POST") { notOffered(tab, Navigation(formUrl, it % 2 == 0, it % 2 == 0, post = true, hostLoad = false)) }
-              move("back to form", "page: history step back to a form's answer") {
-                notOffered(tab, Navigation(formUrl, false, false, post = true, hostLoad = false, history = true, error = "net::ERR_CACHE_MISS"))
-              }
-            }
-            if (portal.url != historyStep().url) {
-              move("history", "page: history step") { notOffered(tab, historyStep()) }
-              // [OFFERED] A history step is not offered; its server's redirect is, without a touch.
-              move("history redirect", "page: history step, redirected to $TARGET") { redirect(tab, historyStep().also { notOffered(tab, it) }, target(it)) }
-            }
             move("frame link", "person: touches a frame link to tel:") { frameLink(tab) }
           }
           move("sub-resource error", "chromium: a sub-resource fails") {
@@ -807,7 +810,7 @@ internal class RandomPlay(private val activity: Activity, private val settings: 
       "error page", "certificate", "download", "aborted", "allow", "touch", "script", "posted", "fragment", "form",
       "history", "commit", "main thread", "frame link", "sub-resource error", "sub-resource certificate", "stop loading",
       "reclaimed", "crashed", "try again", "detach", "attach", "try again", "form", "sub-resource error", "empty error",
-      "back to form", "redirect loop", "fragment", "history redirect",
+      "back to form", "redirect loop", "fragment", "history redirect", "touch", "redirect",
     )
   }
 }

@@ -121,6 +121,11 @@ internal class AwaitedLoad {
   // comes before that of any navigation to the same address stopped after.
   private var underWayRefused = false
 
+  // A touch was offered while that load was on its way: Chromium replaced that load's navigation
+  // with the touch's (Navigator::ShouldIgnoreIncomingRendererRequest ignores only navigations
+  // without a gesture), so a redirect offered after it is another navigation's.
+  private var underWayTouchedOver = false
+
   /**
    * The address of the document the web view shows (where the router moved it last: a reload is
    * of that address), or showed before it was replaced.
@@ -286,7 +291,15 @@ internal class AwaitedLoad {
    * offered while that load waits, held, for the page is another navigation's (a history step's).
    */
   fun hasGesture(isRedirect: Boolean, requestHasGesture: Boolean): Boolean =
-    rules.hasGesture(isRedirect && underWayUrl != null, requestHasGesture)
+    rules.hasGesture(redirectOfLoad(isRedirect), requestHasGesture)
+
+  /** Whether a navigation offered now is a redirect of the host's load, while Chromium's navigation of it is on its way. */
+  fun redirectOfLoad(isRedirect: Boolean): Boolean = isRedirect && underWayUrl != null && !underWayTouchedOver
+
+  /** The web view offers a main-frame navigation the person touched. */
+  fun touched() {
+    if (underWayUrl != null) underWayTouchedOver = true
+  }
 
   /** A redirect to [url] past the limit was stopped: the load under way failed there. */
   fun redirectRefused(url: String) {
@@ -400,6 +413,7 @@ internal class AwaitedLoad {
     underWayMovedTo = null
     underWayIsReload = false
     underWayRefused = false
+    underWayTouchedOver = false
     loadNumber++
     underWay = true
     certificateReported = false

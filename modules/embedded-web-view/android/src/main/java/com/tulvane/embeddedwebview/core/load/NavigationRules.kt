@@ -30,15 +30,17 @@ internal class NavigationRules {
 
   // Only main-frame `http:` and `https:` navigations are loaded again by the host. That turns
   // every server redirect into a fresh load, so the web view's own cap on redirects is counted
-  // here instead.
-  fun decide(url: String, isMainFrame: Boolean, isRedirect: Boolean): Decision {
+  // here instead. [ofLoad]: the redirect is of the host's load under way, whose chain it goes on.
+  fun decide(url: String, isMainFrame: Boolean, isRedirect: Boolean, ofLoad: Boolean): Decision {
     val scheme = schemeOf(url)
     if (!isMainFrame) return if (scheme in WEB_SCHEMES) Decision.LEAVE_TO_WEB_VIEW else Decision.DROP
     if (scheme in WEB_SCHEMES && scheme !in RELOADED_SCHEMES) return Decision.LEAVE_TO_WEB_VIEW
-    if (scheme in RELOADED_SCHEMES) {
-      redirects = if (isRedirect) redirects + 1 else 0
-      if (redirects >= MAX_REDIRECTS) return Decision.TOO_MANY_REDIRECTS
-    }
+    // The redirects to addresses the host loads again, of the chain this navigation is in: a
+    // redirect of another navigation than the host's load (a form's, a history step's) begins
+    // its own chain.
+    val counted = scheme in RELOADED_SCHEMES && isRedirect
+    redirects = (if (ofLoad) redirects else 0) + if (counted) 1 else 0
+    if (redirects >= MAX_REDIRECTS) return Decision.TOO_MANY_REDIRECTS
     return Decision.HOLD
   }
 
