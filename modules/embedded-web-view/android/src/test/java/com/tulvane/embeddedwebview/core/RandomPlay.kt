@@ -91,8 +91,9 @@ import org.robolectric.Shadows.shadowOf
  *            HistoryApiFragmentNavigation); the router may move during the document's load or
  *            after it.
  * [IGNORED]  Navigator::ShouldIgnoreIncomingRendererRequest: a navigation the renderer begins
- *            without a user gesture is ignored while a browser-initiated one (the app's loadUrl,
- *            a reload) or a history step is under way; a touch replaces it, which ends it as
+ *            without a user gesture (a script's, a form's, a history step's: RenderFrameHostImpl::
+ *            GoToEntryAtOffset asks it too) is ignored while a browser-initiated one (the app's
+ *            loadUrl, a reload) or a history step is under way; a touch replaces it, which ends it as
  *            ERR_ABORTED with its page finished posted before the touch is offered.
  * [EMPTY]    ClientOnReceivedHttpErrorTest.testOnPageStartedAndFinishedEmpty: an error status with
  *            an empty body commits Chromium's own page for it with page started and page finished
@@ -169,6 +170,8 @@ internal class RandomPlay(private val activity: Activity, private val settings: 
     val document: Document? = null,
     val own: Boolean = false,
     val cause: Cause? = null,
+    // The end of the host's load, without a document: its navigation is over in Chromium.
+    val endsHostLoad: Boolean = false,
   )
 
   private class Tab(val view: PlayedWebView) {
@@ -355,12 +358,13 @@ internal class RandomPlay(private val activity: Activity, private val settings: 
         if (!loading && !errorShown && shownIn != null) move("touch", "person: touches a link to $TARGET") { pageNavigates(tab, target(it), gesture = true) }
         move("script", "page: script navigates to $TARGET") { pageNavigates(tab, target(it), gesture = false) }
         // [NATIVE] A form the page sends and a history step it takes are navigations the renderer
-        // begins too. Left out: one to the address of the document shown, whose page finished,
-        // when it ends without a document, the host cannot tell from that document's own; and one
-        // begun before that document's page started reached the host, whose redirect the host
-        // cannot tell from one of its own load's, which that document ended.
+        // begins too ([IGNORED] while the app's load goes on). Left out: one to the address of the
+        // document shown, whose page finished, when it ends without a document, the host cannot
+        // tell from that document's own; and one begun before the host was told its load ended
+        // (that document's page started, a download, an end without a document), whose redirect
+        // the host cannot tell from one of its own load's.
         val formUrl = "${Addressbook.ORIGIN}/form"
-        val started = tab.posted.none { it.kind == "pageStarted" }
+        val started = tab.posted.none { it.kind == "pageStarted" || it.endsHostLoad }
         if (started && pending == null && portal.url != formUrl) {
           move("form", "page: form POST") { notOffered(tab, Navigation(formUrl, it % 2 == 0, it % 2 == 0, post = true, hostLoad = false)) }
           move("back to form", "page: history step back to a form's answer") {
@@ -559,17 +563,17 @@ internal class RandomPlay(private val activity: Activity, private val settings: 
     if (!tab.alive || tab.pending !== navigation) return
     failedUrls += navigation.url
     tab.pending = null
-    post(tab, Posted("pageFinished", navigation.url, endsLoadOf = navigation.request))
+    post(tab, Posted("pageFinished", navigation.url, endsLoadOf = navigation.request, endsHostLoad = navigation.hostLoad))
   }
 
   private fun download(tab: Tab, navigation: Navigation) {
     tab.pending = null
-    post(tab, Posted("downloadStart", navigation.url))
+    post(tab, Posted("downloadStart", navigation.url, endsHostLoad = navigation.hostLoad))
   }
 
   private fun aborted(tab: Tab, navigation: Navigation) {
     tab.pending = null
-    post(tab, Posted("pageFinished", navigation.url, endsLoadOf = navigation.request))
+    post(tab, Posted("pageFinished", navigation.url, endsLoadOf = navigation.request, endsHostLoad = navigation.hostLoad))
   }
 
   private fun pageNavigates(tab: Tab, target: String, gesture: Boolean) {

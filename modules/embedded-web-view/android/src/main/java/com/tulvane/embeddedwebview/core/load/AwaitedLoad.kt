@@ -345,8 +345,11 @@ internal class AwaitedLoad {
     return finished.takeUnless { documentLoading }
   }
 
-  /** Whether a load of the host's that began after its reload of the page shown is under way. */
-  val loadAfterReload: Boolean get() = underWay && underWayUrl != shownUrl
+  /**
+   * Whether a load of the host's that began after its reload of the page shown is under way (a
+   * load of another address, or the one an earlier declined resubmission began).
+   */
+  val loadAfterReload: Boolean get() = underWay && !underWayIsReload
 
   /** The web view asked to send a form again instead of reloading the page shown: that reload never navigated. */
   fun reloadAskedToResend() {
