@@ -392,6 +392,48 @@ class LoadEndTest {
   }
 
   @Test
+  fun `try again on chromium's error page whose load ends without a page shows the panel again`() {
+    // A load that fails commits Chromium's error page (page started, the error, page finished:
+    // ClientOnPageStartedTest.testOnPageStartedCalledOnceOnError). Try Again reloads it; the
+    // reload is not offered, its server's redirect is (AwContentsClientShouldOverrideUrlLoadingTest
+    // .testCalledOn302Redirect) and ends as aborted with page finished for its target
+    // (ClientOnPageFinishedTest.testCalledAfterRedirectedUrlIsOverridden); a download answers with
+    // onDownloadStart alone (ClientOnPageStartedTest.testNotCalledForDownloadContentDisposition).
+    // Either way the web view still shows its error page: page finished would take the overlay
+    // away and leave the person there without the panel.
+    val inbox = "https://portal.tulvane.example/inbox"
+    val tel = "tel:+15550100"
+    data class Case(val name: String, val ends: HostFixture.() -> Unit)
+    val cases = listOf(
+      Case("its redirect to another app, not touched") {
+        client().shouldOverrideUrlLoading(webView, request(tel, hasGesture = false, isRedirect = true))
+        client().onPageFinished(webView, tel)
+        decide(2, true)
+      },
+      Case("a download") { downloadListener().onDownloadStart(inbox, "agent", "attachment", "application/pdf", 1024) },
+    )
+    for (case in cases) {
+      val fixture = showingPortal()
+      val client = fixture.client()
+      client.shouldOverrideUrlLoading(fixture.webView, request(inbox, hasGesture = true))
+      client.onPageFinished(fixture.webView, inbox)
+      fixture.decide(1, true)
+      client.onPageStarted(fixture.webView, inbox, null)
+      client.onReceivedError(fixture.webView, request(inbox), resourceError("net::ERR_NAME_NOT_RESOLVED"))
+      client.onPageFinished(fixture.webView, inbox)
+      fixture.host.reload()
+      fixture.runMainThread()
+      val before = fixture.events.lines.size
+
+      case.ends(fixture)
+
+      assertEquals(case.name, "reload", fixture.calls.last())
+      assertEquals(case.name, listOf("resourceError net::ERR_NAME_NOT_RESOLVED"), fixture.events.lines.drop(before).filterNot { it.startsWith("navigationRequest") })
+      assertEquals(case.name, emptyList<String>(), fixture.opened)
+    }
+  }
+
+  @Test
   fun `a navigation offered before the posted page started of its document never ends that document's load on the page`() {
     // The document commits and Chromium posts its page started; before that message runs, the
     // document's script navigates, and shouldOverrideUrlLoading is called at once from a native

@@ -21,10 +21,12 @@ import org.robolectric.RobolectricTestRunner
  * Random sequences of what Chromium can call (the grammar in RandomPlay.kt), with the
  * page's answers, "Try Again" and the view detached and attached again in between, played
  * against a real host through its real web view clients. After each sequence, once Chromium has
- * gone quiet: the page is not left waiting, no page finished reaches it between the two halves
- * of a load the host continues itself, at most one quiet reload per finished page, another app
- * starts only in a chain that began with a touch, and a refused certificate gives one resource
- * error per load.
+ * gone quiet: the page is not left waiting; the host loads nothing without a cause, and "Try
+ * Again" only the page shown or the address whose load failed; Chromium's error page never shows
+ * without the panel; the overlay never drops while its document loads, nor between the two halves
+ * of a load the host continues itself; at most one quiet reload per finished document; a chain
+ * fails at its twentieth redirect; another app starts only in a chain that began with a touch;
+ * a refused certificate leaves the panel showing, with one resource error per load.
  *
  * kotest's property engine picks the sequences, prints the seed of a failure and shrinks it to a
  * short sequence, whose steps the failure message lists. Run one seed again with
