@@ -334,9 +334,12 @@ internal class AwaitedLoad {
   /**
    * A navigation to [url] turned into a download, which ends its load. Returns the address of
    * the page finished to deliver now: the one held back for it, or, when the host's own load
-   * (the page's, "Try Again", a quiet reload) is what the download ends, [url].
+   * (the page's, "Try Again", a quiet reload) is what the download ends, [url]. A download of
+   * another address than the host's load under way answers a navigation that load replaced: it
+   * ends nothing of it.
    */
   fun downloadStarted(url: String): String? {
+    if (underWay && underWayUrl != null && url != underWayUrl) return null
     val heldBack = stopped.loadEnded()
     val waited = underWay
     ended(End.DOWNLOAD)
