@@ -32,9 +32,14 @@ export function expanded<T>(items: unknown[], key: 'steps' | 'calls'): T[] {
   });
 }
 
-/** How long the player waits for Chromium's next callback, and for quiet after the last step. */
+/**
+ * How long the player waits for Chromium's next callback; how long Chromium must be quiet before
+ * the person acts; how long the player watches for more after the last step (long enough for
+ * what comes a second later, as desktop Chrome's reload of an error page would).
+ */
 const CALLBACK_TIMEOUT_MS = 10_000;
 const QUIET_MS = 300;
+const AFTER_THE_LAST_STEP_MS = 1_500;
 
 /**
  * One run of a scenario in a fresh browser context: the local servers of its stage, a tab, and
@@ -241,6 +246,7 @@ export async function play(chromium: Chromium, scenario: Scenario, stage: Stage)
       position += 1;
     }
     if (disagreements.length === 0) {
+      await sleep(AFTER_THE_LAST_STEP_MS);
       await run.quiet();
       const more = run.made.slice(position);
       if (more.length > 0) {

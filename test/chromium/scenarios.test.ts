@@ -194,13 +194,13 @@ describe('the failure table', () => {
     refusedPort = await closedPort();
     const table = failureTable();
     const described = (failure: string) => table.find((row) => row.failure === failure)?.description ?? '(no row)';
-    const disagreements: string[] = [];
-    for (const made of FAILING_PORTALS) {
-      const origin = made.portal?.();
-      disagreements.push(...(await play(chromium, openedOn(made, described(made.failure), origin), made.stage)));
-    }
-    const certificate = await load(chromium, { answers: {} }, (servers) => `${servers.untrusted}/`);
-    const loop = await load(chromium, stage('a redirect loop')!, (servers) => `${servers.origin}/`);
+    // Each in a browser context of its own, all at once.
+    const [certificate, loop, ...played] = await Promise.all([
+      load(chromium, { answers: {} }, (servers) => `${servers.untrusted}/`),
+      load(chromium, stage('a redirect loop')!, (servers) => `${servers.origin}/`),
+      ...FAILING_PORTALS.map((made) => play(chromium, openedOn(made, described(made.failure), made.portal?.()), made.stage)),
+    ]);
+    const disagreements = played.flat();
     const measured = {
       'A certificate the device does not trust': certificate.documentErrors[0],
       'A redirect loop': loop.made.find((callback) => callback.chromium === 'onReceivedError')?.description,
