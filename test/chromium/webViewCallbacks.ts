@@ -22,7 +22,7 @@ export type Reply = { stop: boolean } | { accept: boolean };
 
 type Request = { url: string; method: string };
 
-type Frame = { id: string; parentId?: string; url: string; urlFragment?: string; loaderId: string; unreachableUrl?: string };
+type Frame = { id: string; parentId?: string; url: string; urlFragment?: string; unreachableUrl?: string };
 
 /** The events of DevTools' Page, Network and Fetch domains the rules read (their fields used here). */
 export type DevToolsEvent =
@@ -80,7 +80,7 @@ const SETTLING: readonly DevToolsEvent['method'][] = [
 
 type Sent = { url: string; frameId?: string; document: boolean; gesture: boolean; response?: { status: number; mimeType: string } };
 
-type Document = { url: string; loaderId: string; errorPage: boolean; loaded: boolean };
+type Document = { url: string; errorPage: boolean; loaded: boolean };
 
 export class WebViewCallbacks {
   /** Every callback so far, in the order the web view makes them. */
@@ -170,8 +170,8 @@ export class WebViewCallbacks {
    * AwContentBrowserClient::ShouldOverrideUrlLoading decides which navigations are offered to
    * the app: only GETs; none the app started (browser-initiated, or a step in history) unless
    * it is a server redirect; in a frame, only addresses that are not http, https or about. The
-   * request's URL is the navigation's, with its fragment (a redirect's target carries the
-   * fragment of the address it came from, as net's redirect handling gives it). Returning
+   * request's URL is the navigation's, with its fragment (a redirect's target without one
+   * carries the fragment of the address it came from, as Chromium's redirect handling gives it). Returning
    * true ends the navigation before its request is sent (AwContentsClientBridge.onReceivedError:
    * "the navigation is intercepted by the embedder via shouldOverrideUrlLoading" gives
    * ERR_ABORTED): the player stops the request here, before it is sent.
@@ -295,7 +295,7 @@ export class WebViewCallbacks {
       return undefined;
     }
     const errorPage = frame.unreachableUrl !== undefined;
-    this.document = { url: frame.url + (frame.urlFragment ?? ''), loaderId: frame.loaderId, errorPage, loaded: false };
+    this.document = { url: frame.url + (frame.urlFragment ?? ''), errorPage, loaded: false };
     this.finishedLoadUrl = undefined;
     if (!errorPage) {
       this.make({ chromium: 'onPageStarted', url: this.document.url });
