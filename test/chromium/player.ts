@@ -1,4 +1,4 @@
-import type { Browser, CDPSession } from 'puppeteer-core';
+import type { Browser, CDPSession, Page } from 'puppeteer-core';
 
 import { LocalServers, type Certificate } from './servers';
 import type { Stage } from './stages';
@@ -42,8 +42,8 @@ const QUIET_MS = 300;
 const AFTER_THE_LAST_STEP_MS = 1_500;
 
 /**
- * One run of a scenario in a fresh browser context: the local servers of its stage, a tab, and
- * the web view's callbacks turned from the tab's DevTools events. The player stands in for the
+ * One run of a scenario in a fresh browser context: a tab, and the web view's callbacks turned
+ * from the tab's DevTools events. The player stands in for the
  * host and the page: it makes the host's web view calls of the file (`webView`) where the page's
  * or the person's step makes them, and answers each callback as the file says.
  */
@@ -55,6 +55,7 @@ class Run {
   private lastEvent = Date.now();
   private callbacks!: WebViewCallbacks;
   private client!: CDPSession;
+  private tab!: Page;
   private readonly calls: Call[];
   private readonly requested = new Map<number, string>();
 
@@ -90,8 +91,6 @@ class Run {
     };
   }
 
-  private tab!: Awaited<ReturnType<Browser['newPage']>>;
-
   get made(): Callback[] {
     return this.callbacks.made;
   }
@@ -110,7 +109,7 @@ class Run {
       this.errors.push(String(error instanceof Error ? error.message : error));
     }
     if (event.method === 'Fetch.requestPaused') {
-      const requestId = (event.params as unknown as { requestId: string }).requestId;
+      const requestId = event.params.requestId;
       const command =
         reply !== undefined && 'stop' in reply && reply.stop
           ? this.client.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' })

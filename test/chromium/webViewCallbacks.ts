@@ -43,7 +43,13 @@ export type DevToolsEvent =
   | { method: 'Network.loadingFailed'; params: { requestId: string; errorText: string } }
   | {
       method: 'Fetch.requestPaused';
-      params: { request: Request & { urlFragment?: string }; frameId: string; networkId?: string; redirectedRequestId?: string };
+      params: {
+        requestId: string;
+        request: Request & { urlFragment?: string };
+        frameId: string;
+        networkId?: string;
+        redirectedRequestId?: string;
+      };
     };
 
 export const DEVTOOLS_EVENTS: readonly DevToolsEvent['method'][] = [
