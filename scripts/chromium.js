@@ -33,11 +33,13 @@ function chromiumPath() {
 }
 
 /**
- * Starts Chromium; `close()` ends it and removes its profile.
+ * Starts Chromium, with `extraArgs` after its usual switches; `close()` ends it
+ * and removes its profile.
  *
+ * @param {string[]} [extraArgs]
  * @returns {Promise<{ browser: import('puppeteer-core').Browser, close: () => Promise<void> }>}
  */
-async function launchChromium() {
+async function launchChromium(extraArgs = []) {
   const puppeteer = require('puppeteer-core');
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'tulvane-chromium-'));
   const args = [
@@ -48,6 +50,7 @@ async function launchChromium() {
     '--disable-component-update',
     '--disable-sync',
     `--user-data-dir=${profile}`,
+    ...extraArgs,
   ];
   // Chromium's sandbox refuses to run as root.
   if (process.getuid?.() === 0) {

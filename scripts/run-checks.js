@@ -2,7 +2,7 @@
 // failed, so that a run shows every failing check at once; exits non-zero when
 // any failed. `npm test` runs every check with it:
 //
-//   node scripts/run-checks.js typecheck lint test:ui test:build test:android
+//   node scripts/run-checks.js typecheck lint test:ui test:build test:chromium test:android
 const { spawnSync } = require('node:child_process');
 
 // npm names itself to the scripts it runs; outside npm, the npm on the PATH.

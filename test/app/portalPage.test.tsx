@@ -1,6 +1,7 @@
 import { act } from '@testing-library/react-native';
 import { StrictMode } from 'react';
 
+import { failureTable } from '../support/failureTable';
 import { fake } from '../support/fakeEmbeddedWebView';
 import {
   LOADING,
@@ -202,6 +203,12 @@ describe('the error message', () => {
     ['timed out', MESSAGES.fallback],
     ['HOST', MESSAGES.host],
   ])('%j gives its message', givesItsMessage);
+
+  // The failure table of the documents (its descriptions measured on a real Chromium by test/chromium/).
+  it.each(failureTable().map((row) => [row.failure, row.description, row.message]))(
+    'the failure table gives for %s (%s) the message the panel shows',
+    (_failure, description, message) => givesItsMessage(description, message),
+  );
 
   describe('on a device set to Turkish', () => {
     // Lower-cased by Turkish rules, capital I is dotless: "TIMEOUT" becomes "tımeout".

@@ -21,8 +21,16 @@ describe('npm test', () => {
     expect(run).not.toBeNull();
     const checks = run![1].trim().split(' ');
     const expected = Object.keys(scripts).filter((name) => ['typecheck', 'lint'].includes(name) || name.startsWith('test:'));
-    expect(expected).toEqual(expect.arrayContaining(['typecheck', 'lint', 'test:ui', 'test:build', 'test:android']));
+    expect(expected).toEqual(expect.arrayContaining(['typecheck', 'lint', 'test:ui', 'test:build', 'test:chromium', 'test:android']));
     expect([...checks].sort()).toEqual([...expected].sort());
+  });
+
+  it('has every jest run write its results where CI adds them up, each to a file of its own', () => {
+    const jestRuns = Object.entries(scripts).filter(([name, command]) => name.startsWith('test:') && /\bjest\b/.test(command));
+    expect(jestRuns.map(([name]) => name)).toEqual(expect.arrayContaining(['test:ui', 'test:build', 'test:chromium']));
+    const files = jestRuns.map(([name, command]) => [name, /\$\{JEST_RESULTS_DIR:\+--json --outputFile=\$JEST_RESULTS_DIR\/([\w-]+\.json)\}/.exec(command)?.[1]]);
+    expect(files.filter(([, file]) => file === undefined)).toEqual([]);
+    expect(new Set(files.map(([, file]) => file)).size).toBe(files.length);
   });
 
   it('is the command the front page gives for every check', () => {
