@@ -4,7 +4,10 @@ import { type ReactElement, useSyncExternalStore } from 'react';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { registerEmbeddedWebView } from '../modules/embedded-web-view';
-import { ErrorPanel, LoadingOverlay, PageFrame, WebViewLayer } from './pageScreen';
+import { ErrorPanel } from './errorPanel';
+import { LoadingOverlay } from './loadingOverlay';
+import { PageFrame } from './pageFrame';
+import { WebViewLayer } from './webViewLayer';
 import { webViewPageState } from './webViewPageState';
 
 // Start-up: the build links the Android web view implementation into the app;

@@ -1,6 +1,6 @@
 /**
  * React Native for the web, with Android's font scale: what the screen's
- * pieces (src/pageScreen.tsx) import as `react-native` in the pictures. A
+ * pieces (in src/) import as `react-native` in the pictures. A
  * text's size is in scaled pixels, so Android draws it `fontScale` times as
  * large, unless the text sets `allowFontScaling={false}` (the panel's icons);
  * react-native-web knows no font scale, so this Text applies it, linearly.

@@ -1,6 +1,6 @@
 import { AccessibilityInfo } from 'react-native';
 
-import { viewTagOf } from './EmbeddedWebViewNative';
+import { type EmbeddedWebViewNativeModule, viewTagOf } from './EmbeddedWebViewNative';
 import { registeredEmbeddedWebView } from './WebViewController';
 
 /** A view of the screen, as a ref holds it. */
@@ -27,18 +27,19 @@ export const SCREEN_READER_QUIET_TIME_MS = 1600;
 export function moveScreenReaderFocus(target: () => ScreenView | null, within: () => ScreenView | null = target): () => void {
   let stopped = false;
   let check: ReturnType<typeof setTimeout> | undefined;
-  const moveTo = (view: ScreenView | null, module: NonNullable<ReturnType<typeof registeredEmbeddedWebView>>) => {
-    const tag = view === null ? null : viewTagOf(view);
+  const tagOf = (view: ScreenView | null) => (view === null ? null : viewTagOf(view));
+  const moveTo = (view: ScreenView | null, module: EmbeddedWebViewNativeModule) => {
+    const tag = tagOf(view);
     if (tag !== null) {
       module.moveAccessibilityFocus(tag).catch(() => false);
     }
   };
   const first = setTimeout(() => {
     const view = target();
-    const module = registeredEmbeddedWebView();
     if (view === null) {
       return;
     }
+    const module = registeredEmbeddedWebView();
     if (module === null) {
       type Host = Parameters<typeof AccessibilityInfo.sendAccessibilityEvent>[0];
       AccessibilityInfo.sendAccessibilityEvent(view as unknown as Host, 'focus');
@@ -46,8 +47,7 @@ export function moveScreenReaderFocus(target: () => ScreenView | null, within: (
     }
     moveTo(view, module);
     check = setTimeout(async () => {
-      const layer = within();
-      const tag = layer === null ? null : viewTagOf(layer);
+      const tag = tagOf(within());
       if (tag === null) {
         return;
       }
