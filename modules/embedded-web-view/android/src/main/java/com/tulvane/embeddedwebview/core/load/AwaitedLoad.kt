@@ -77,63 +77,18 @@ internal class AwaitedLoad {
   // loads its address again. Any other end without a document forgets that address.
   private var failed = false
 
-  // Since the last page started: whether the web view reported that document's commit to the
-  // visited history, and the address of a later same-document commit (the portal's router
-  // moving to another fragment, a history step within the page). Chromium posts
-  // doUpdateVisitedHistory for every commit and, for a fragment navigation, page finished
-  // right after it (AwWebContentsObserver.didFinishNavigationInPrimaryMainFrame): that page
-  // finished is not the document's own.
-  private var documentCommitted = false
-  private var sameDocumentUrl: String? = null
-
-  // The address the document shown has now (its own, or its last same-document commit's): its
-  // own page finished is for it. Any other address's page finished that is neither a stop nor
-  // the host's load is a navigation the web view does not offer (a form's POST, a history step)
-  // ending without a document: as aborted, with a 204, with a refused certificate.
-  private var committedUrl: String? = null
-
-  // The document shown is Chromium's error page for a failed main-frame load: its error.
-  private var errorPageError: String? = null
-
-  // The page was told of a failure since the last page started or "Try Again": its panel shows.
-  private var panelShows = false
-
-  // The document shown started and its own page finished has not come: the page's overlay
-  // covers its load, which ends with that page finished, so no other load's end may reach the
-  // page meanwhile.
-  private var documentLoading = false
-
-  // A load the host started (or the web view reloads for it) has neither a document nor an end yet.
-  private var underWay = false
-
-  // The address of that load, while Chromium's navigation of it goes on (no redirect of it was stopped).
-  private var underWayUrl: String? = null
-
-  // The address the router moved the page shown to while a load of the host's of that page's
-  // address is under way: a reload of it began at one of the two, which the host cannot tell.
-  private var underWayMovedTo: String? = null
-
-  // That load is the web view reloading what it shows, which may be a document whose page
-  // started is still on its way: the next document to start is that one or the reload's own.
-  private var underWayIsReload = false
-
-  // The web view refused the certificate of that load's address: its page finished, posted then,
-  // comes before that of any navigation to the same address stopped after.
-  private var underWayRefused = false
-
-  // A touch was offered while that load was on its way: Chromium replaced that load's navigation
-  // with the touch's (Navigator::ShouldIgnoreIncomingRendererRequest ignores only navigations
-  // without a gesture), so a redirect offered after it is another navigation's.
-  private var underWayTouchedOver = false
+  // What the web view shows, and the host's load under way (begun, with no document or end yet).
+  private val shown = ShownDocument()
+  private val underWay = LoadUnderWay()
 
   /**
    * The address of the document the web view shows (where the router moved it last: a reload is
    * of that address), or showed before it was replaced.
    */
-  val shownUrl: String? get() = committedUrl ?: addresses.shownAddress?.url
+  val shownUrl: String? get() = shown.url ?: addresses.shownAddress?.url
 
   /** Whether the document shown is still loading: its own page finished ends what the page waits for. */
-  val documentLoads: Boolean get() = documentLoading
+  val documentLoads: Boolean get() = shown.loading
 
   /** The page asked for [address]: it is also what is left to load when nothing else is. */
   fun requested(address: Addresses.Address) {
@@ -146,15 +101,14 @@ internal class AwaitedLoad {
    * from whatever the host loaded since it was held.
    */
   fun began(how: Start, address: Addresses.Address, hasGesture: Boolean, continues: Held?) {
-    beganHere(how, address.url)
+    beganHere(how, address.url, isReload = false)
     addresses.loading(address)
     rules.loading(hasGesture, continues?.redirects)
   }
 
   /** "Try Again" on the page the web view shows: it reloads it itself. */
   fun reloading() {
-    beganHere(Start.TRY_AGAIN, shownUrl)
-    underWayIsReload = true
+    beganHere(Start.TRY_AGAIN, shownUrl, isReload = true)
     // A reload is a new navigation: its redirects are a chain of their own, and it has no touch.
     rules.loading(hasGesture = false, redirectsBefore = null)
   }
@@ -177,19 +131,11 @@ internal class AwaitedLoad {
     stopped.documentStarted(url)
     certificateReported = false
     failed = false
-    documentCommitted = false
-    sameDocumentUrl = null
-    committedUrl = url
-    errorPageError = null
-    panelShows = false
-    documentLoading = true
+    shown.started(url)
     // A document of another address than the host's load under way committed before that load
     // began (its page started was posted before the host's call), or while its redirect waits
     // for the page: that load goes on, with its touch and its count of redirects.
-    if (underWay && url != underWayUrl && url != underWayMovedTo && !underWayIsReload) return
-    rules.loadEnded()
-    underWay = false
-    underWayUrl = null
+    if (underWay.documentStarted(url)) rules.loadEnded()
   }
 
   /**
@@ -200,61 +146,51 @@ internal class AwaitedLoad {
    * load is still covered by the overlay.
    */
   fun pageFinished(url: String): Boolean {
-    if (url == sameDocumentUrl) {
-      // A fragment navigation's, posted right after its commit: the document's own load goes
-      // on, or has ended before.
-      sameDocumentUrl = null
-      return true
-    }
-    if (underWayRefused && url == underWayUrl) {
+    // A fragment navigation's, posted right after its commit: the document's own load goes
+    // on, or has ended before.
+    if (shown.sameDocumentFinished(url)) return true
+    if (underWay.isRefusedAt(url)) {
       // The refused load's own end.
       ended(End.PAGE_FINISHED)
-      return !documentLoading
+      return !shown.loading
     }
     when (stopped.finished(url)) {
       false -> return false
-      null -> return !documentLoading
+      null -> return !shown.loading
       true -> Unit
     }
     // The document shown, still loading, finishes first: its page finished was posted before
     // anything of a load of the same address the host began since ("Try Again" reloading it).
-    val documentsOwn = documentLoading && url == committedUrl
-    if (underWay && url == underWayUrl && !documentsOwn) {
+    if (underWay.isOf(url) && !shown.isOwnFinish(url)) {
       // The host's load ended without a document.
       ended(End.PAGE_FINISHED)
-      return !documentLoading
+      return !shown.loading
     }
-    // A navigation the host never saw ended without a document: it ends nothing.
-    if (url != committedUrl) return !documentLoading
-    // The document shown finished loading.
-    documentLoading = false
+    // A navigation the host never saw ended without a document: it ends nothing. Otherwise the
+    // document shown finished loading.
+    if (!shown.finished(url)) return !shown.loading
     reloadedAfterLoss = false
     // The host's load under way, if any, goes on, and so does a chain whose redirect waits for
     // the page: only the document's own load is over.
-    if (!underWay) certificateReported = false
+    if (!underWay.isOn) certificateReported = false
     return true
   }
 
   /** The web view added [url] to the visited history: a commit, of a new document or within the one shown. */
   fun historyUpdated(url: String) {
-    if (documentCommitted) {
-      sameDocumentUrl = url
-      if (underWay && underWayUrl != null && underWayUrl == committedUrl) underWayMovedTo = url
-      committedUrl?.let { stopped.moved(it, url) }
-    } else {
-      documentCommitted = true
-    }
-    committedUrl = url
+    val from = shown.committed(url) ?: return
+    underWay.moved(from, url)
+    stopped.moved(from, url)
   }
 
   /** A main-frame load failed with [description]: the web view shows its error page for it. */
   fun mainFrameFailed(description: String) {
-    errorPageError = description
+    shown.mainFrameFailed(description)
   }
 
   /** The page was told of a failure: it shows its panel. */
   fun reported() {
-    panelShows = true
+    shown.panelShown()
   }
 
   /**
@@ -263,7 +199,7 @@ internal class AwaitedLoad {
    * redirect the page refused, a download, a 204 answer): the person is never left on that page
    * without the panel. Null while a load of the host's goes on, which ends by itself.
    */
-  val uncoveredError: String? get() = errorPageError?.takeUnless { panelShows || underWay }
+  val uncoveredError: String? get() = shown.uncoveredError?.takeUnless { underWay.isOn }
 
   /** Holds [navigation] for the page; returns its request id. */
   fun hold(navigation: Held): Int {
@@ -280,8 +216,7 @@ internal class AwaitedLoad {
    * load under way: its page finished waits for that load's end.
    */
   fun stopping(url: String, isRedirect: Boolean): StoppedNavigations.Stop {
-    val endsLoad = isRedirect && underWayUrl != null
-    if (isRedirect) underWayUrl = null
+    val endsLoad = if (isRedirect) underWay.redirectStopped() else false
     return stopped.stopped(url, endsLoad)
   }
 
@@ -294,11 +229,11 @@ internal class AwaitedLoad {
     rules.hasGesture(redirectOfLoad(isRedirect), requestHasGesture)
 
   /** Whether a navigation offered now is a redirect of the host's load, while Chromium's navigation of it is on its way. */
-  fun redirectOfLoad(isRedirect: Boolean): Boolean = isRedirect && underWayUrl != null && !underWayTouchedOver
+  fun redirectOfLoad(isRedirect: Boolean): Boolean = isRedirect && underWay.takesRedirects
 
   /** The web view offers a main-frame navigation the person touched. */
   fun touched() {
-    if (underWayUrl != null) underWayTouchedOver = true
+    underWay.touched()
   }
 
   /** A redirect to [url] past the limit was stopped: the load under way failed there. */
@@ -328,7 +263,7 @@ internal class AwaitedLoad {
     ended(how)
     val url = navigation.stop?.let(stopped::ended) ?: return null
     ended(End.PAGE_FINISHED)
-    return url.takeUnless { documentLoading }
+    return url.takeUnless { shown.loading }
   }
 
   /**
@@ -339,20 +274,20 @@ internal class AwaitedLoad {
    * ends nothing of it.
    */
   fun downloadStarted(url: String): String? {
-    if (underWay && underWayUrl != null && url != underWayUrl) return null
+    if (underWay.isReplacedBy(url)) return null
     val heldBack = stopped.loadEnded()
-    val waited = underWay
+    val waited = underWay.isOn
     ended(End.DOWNLOAD)
     val finished = heldBack ?: url.takeIf { waited } ?: return null
     ended(End.PAGE_FINISHED)
-    return finished.takeUnless { documentLoading }
+    return finished.takeUnless { shown.loading }
   }
 
   /**
    * Whether a load of the host's that began after its reload of the page shown is under way (a
    * load of another address, or the one an earlier declined resubmission began).
    */
-  val loadAfterReload: Boolean get() = underWay && !underWayIsReload
+  val loadAfterReload: Boolean get() = underWay.isOn && !underWay.isReload
 
   /** The web view asked to send a form again instead of reloading the page shown: that reload never navigated. */
   fun reloadAskedToResend() {
@@ -365,7 +300,7 @@ internal class AwaitedLoad {
    * form's answer: reloading it would ask again, and the person would be left on that page.
    */
   fun formNotSentAgain(): Addresses.Address? {
-    val errorPageShown = addresses.shownAddress?.takeIf { errorPageError != null }
+    val errorPageShown = addresses.shownAddress?.takeIf { shown.isErrorPage }
     ended(End.FORM_NOT_SENT_AGAIN)
     return errorPageShown
   }
@@ -374,10 +309,7 @@ internal class AwaitedLoad {
   fun certificateRefused(url: String?): Boolean {
     // The host's load failed when its own address was refused; a sub-resource of the page shown
     // may be refused while it is on its way too.
-    if (underWay && (url == null || url == underWayUrl)) {
-      failed = true
-      underWayRefused = url != null
-    }
+    if (underWay.certificateRefused(url)) failed = true
     if (certificateReported) return false
     certificateReported = true
     return true
@@ -394,12 +326,8 @@ internal class AwaitedLoad {
     // Chromium's navigation of the host's load, if one is on its way, is lost with the renderer.
     // A load whose redirect waits for the page has no navigation in Chromium to lose: the page's
     // answer decides it, and when it ends without a document its address is not loaded again.
-    if (underWayUrl != null) failed = true
-    documentCommitted = false
-    sameDocumentUrl = null
-    committedUrl = null
-    errorPageError = null
-    documentLoading = false
+    if (underWay.url != null) failed = true
+    shown.webViewReplaced()
     val again = toLoadAgain()
     val quiet = !crashed && !reloadedAfterLoss && again != null
     ended(End.RENDERER_LOST)
@@ -411,24 +339,19 @@ internal class AwaitedLoad {
     held.clear()
   }
 
-  private fun beganHere(how: Start, url: String?) {
+  private fun beganHere(how: Start, url: String?, isReload: Boolean) {
     // Chromium ends the navigation this load replaces as aborted and reports page finished for
     // it (AwWebContentsObserver.processFailedLoad): that one is not the page's to see.
-    if (underWay) underWayUrl?.let { stopped.replaced(it, underWayMovedTo) }
-    underWayUrl = url
-    underWayMovedTo = null
-    underWayIsReload = false
-    underWayRefused = false
-    underWayTouchedOver = false
+    if (underWay.isOn) underWay.url?.let { stopped.replaced(it, underWay.movedTo) }
+    underWay.began(url, isReload)
     loadNumber++
-    underWay = true
     certificateReported = false
     failed = false
     when (how) {
       Start.QUIET_RELOAD -> reloadedAfterLoss = true
       Start.TRY_AGAIN -> {
         reloadedAfterLoss = false
-        panelShows = false
+        shown.panelHidden()
       }
       Start.PAGE, Start.HELD_NAVIGATION -> Unit
     }
@@ -436,13 +359,11 @@ internal class AwaitedLoad {
 
   /** Everything the load leaves behind ends here. */
   private fun ended(how: End) {
-    underWay = false
-    underWayUrl = null
-    underWayRefused = false
+    underWay.ended()
     rules.loadEnded()
     when (how) {
       // A page finished reaches the page, unless a document's load goes on: it shows a page.
-      End.PAGE_FINISHED, End.FORM_NOT_SENT_AGAIN -> if (!documentLoading) certificateReported = false
+      End.PAGE_FINISHED, End.FORM_NOT_SENT_AGAIN -> if (!shown.loading) certificateReported = false
       End.DOWNLOAD, End.REFUSED, End.OTHER_APP, End.RENDERER_LOST -> Unit
     }
     when (how) {
