@@ -152,6 +152,63 @@ class LoadEndTest {
   }
 
   @Test
+  fun `a download of a load the host replaced before the download reached it ends nothing of the next load`() {
+    // The person presses Try Again while the panel shows and a link's load is on its way; the
+    // press reaches the main thread first, then Chromium's native task turns that load into a
+    // download and posts onDownloadStart (AwContentsClientCallbackHelper), which comes after the
+    // host's task. The host's next load replaces a navigation that is over: Chromium reports no
+    // aborted page finished for it (AwWebContentsObserver.didFinishNavigationInPrimaryMainFrame
+    // reports no failure for navigation.isDownload(); ClientOnPageStartedTest.testNotCalledFor-
+    // DownloadContentDisposition). That load's server redirect is a native task too
+    // (AwContentsClientShouldOverrideUrlLoadingTest.testCalledOn302Redirect), offered before or
+    // after the posted download; its stop gets page finished for its target
+    // (ClientOnPageFinishedTest.testCalledAfterRedirectedUrlIsOverridden). Only the page finished
+    // of the document the redirect leads to ends the load the person waits for.
+    val inbox = "https://portal.tulvane.example/inbox"
+    val export = "https://portal.tulvane.example/export.csv"
+    data class Case(val name: String, val failure: HostFixture.() -> Unit, val retry: String, val link: String, val redirect: String, val downloadFirst: Boolean)
+    val crash: HostFixture.() -> Unit = { client().onRenderProcessGone(webView, rendererGone(crashed = true)) }
+    val subResource: HostFixture.() -> Unit = {
+      client().onReceivedError(webView, request("https://portal.tulvane.example/api/balance", isMainFrame = false), resourceError("net::ERR_CONNECTION_RESET"))
+    }
+    val cases = listOf(
+      Case("the renderer crashed; the redirect is to the download's address and comes first", crash, "load $portal {}", inbox, inbox, downloadFirst = false),
+      Case("a request failed, Try Again reloads; the redirect is to another address and comes first", subResource, "reload", export, signIn, downloadFirst = false),
+      Case("a request failed, Try Again reloads; the download comes first, the redirect is to its address", subResource, "reload", inbox, inbox, downloadFirst = true),
+    )
+    for (case in cases) {
+      val fixture = showingPortal()
+      fixture.client().shouldOverrideUrlLoading(fixture.webView, request(case.link, hasGesture = true))
+      fixture.client().onPageFinished(fixture.webView, case.link)
+      case.failure(fixture)
+      fixture.decide(1, true)
+      fixture.host.reload()
+      fixture.runMainThread()
+      assertEquals(case.name, case.retry, fixture.calls.last())
+      val before = fixture.events.lines.size
+      val client = fixture.client()
+      val view = fixture.webView
+
+      val download = { fixture.downloadListener().onDownloadStart(case.link, "agent", "attachment", "text/csv", 10) }
+      if (case.downloadFirst) download()
+      client.shouldOverrideUrlLoading(view, request(case.redirect, hasGesture = false, isRedirect = true))
+      if (!case.downloadFirst) download()
+      client.onPageFinished(view, case.redirect)
+      // Request 1 was the link; the download and the redirect are held in the order they came.
+      fixture.decide(if (case.downloadFirst) 3 else 2, true)
+      client.onPageStarted(view, case.redirect, null)
+      client.onPageFinished(view, case.redirect)
+
+      assertEquals(case.name, "load ${case.redirect} {}", fixture.calls.last())
+      assertEquals(
+        case.name,
+        listOf("pageStarted ${case.redirect}", "pageFinished ${case.redirect}"),
+        fixture.events.lines.drop(before).filterNot { it.startsWith("navigationRequest") },
+      )
+    }
+  }
+
+  @Test
   fun `a load of the host's that its next load replaces ends without a page finished`() {
     // Two navigations held before the page answers the first (a double tap; a touch and the
     // page's own script): the host loads both, and Chromium ends the first load as aborted when

@@ -270,11 +270,11 @@ internal class AwaitedLoad {
    * A navigation to [url] turned into a download, which ends its load. Returns the address of
    * the page finished to deliver now: the one held back for it, or, when the host's own load
    * (the page's, "Try Again", a quiet reload) is what the download ends, [url]. A download of
-   * another address than the host's load under way answers a navigation that load replaced: it
-   * ends nothing of it.
+   * another address than the host's load under way, or of a load the host thought it replaced,
+   * answers a navigation that load replaced: it ends nothing of it.
    */
   fun downloadStarted(url: String): String? {
-    if (underWay.isReplacedBy(url)) return null
+    if (stopped.downloaded(url) || underWay.isReplacedBy(url)) return null
     val heldBack = stopped.loadEnded()
     val waited = underWay.isOn
     ended(End.DOWNLOAD)

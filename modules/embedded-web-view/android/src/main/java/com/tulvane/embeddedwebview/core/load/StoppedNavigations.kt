@@ -53,6 +53,19 @@ internal class StoppedNavigations {
   }
 
   /**
+   * A download of [url] arrived: true when it is the end of a load of the host's thought
+   * replaced, whose navigation had turned into that download before the next load began. Such a
+   * navigation is over without an aborted page finished (AwWebContentsObserver
+   * .didFinishNavigationInPrimaryMainFrame reports no failure for navigation.isDownload()), and
+   * its onDownloadStart, posted before the next load began, comes before anything of that load.
+   */
+  fun downloaded(url: String): Boolean {
+    val stop = awaited.firstOrNull { it.replacedLoad && (it.url == url || it.alsoUrl == url) } ?: return false
+    awaited.remove(stop)
+    return true
+  }
+
+  /**
    * The load of [stop] is no longer the one the page waits for (a newer load began before the
    * page answered): its page finished, held back or still to come, is not the page's.
    */
