@@ -209,6 +209,90 @@ class LoadEndTest {
   }
 
   @Test
+  fun `the page started of a load the host replaced after it committed leaves the next load under way`() {
+    // The host loads an address again while its load there has committed and Chromium's page
+    // started for it is still posted: that load is a document, not a navigation, and gets no
+    // aborted page finished (processFailedLoad is for navigations that did not commit;
+    // AwWebContentsObserver.didFinishNavigationInPrimaryMainFrame). A load not yet committed
+    // would have its aborted page finished posted before anything of the next
+    // (ClientOnPageFinishedTest.testCalledOnCancelingProvisionalLoad), so that page started is the
+    // first load's, and the next load goes on: the overlay stays until it ends, and its redirects
+    // count as Chromium counts them.
+    val fixture = HostFixture().started()
+    fixture.host.loadRequest(portal, emptyMap())
+    fixture.runMainThread()
+    // Its first load fails: Chromium's error page (page started, error, page finished:
+    // ClientOnPageStartedTest.testOnPageStartedCalledOnceOnError), the panel shows.
+    fun errorPage() = fixture.client().run {
+      onPageStarted(fixture.webView, portal, null)
+      onReceivedError(fixture.webView, request(portal), resourceError("net::ERR_NAME_NOT_RESOLVED"))
+      onPageFinished(fixture.webView, portal)
+    }
+    errorPage()
+    // The person presses Try Again; before the host acts on it the system reclaims the renderer
+    // (AwContentsClientOnRenderProcessGoneTest.testOnRenderProcessKill) and the host loads the
+    // portal quietly in a new web view, whose load fails again and commits its error page.
+    fixture.host.reload()
+    fixture.client().onRenderProcessGone(fixture.webView, rendererGone(crashed = false))
+    fixture.runMainThread()
+    assertEquals(listOf("load $portal {}", "destroy", "load $portal {}", "load $portal {}"), fixture.calls)
+    val before = fixture.events.lines.size
+    errorPage()
+    // The person presses Try Again on it: the web view reloads the page it shows, and ends the
+    // host's load still under way as aborted. The reload's server redirects
+    // (AwContentsClientShouldOverrideUrlLoadingTest.testCalledOn302Redirect).
+    fixture.host.reload()
+    fixture.runMainThread()
+    assertEquals("reload", fixture.calls.last())
+    val client = fixture.client()
+    val view = fixture.webView
+    client.shouldOverrideUrlLoading(view, request(signIn, hasGesture = false, isRedirect = true))
+    client.onPageFinished(view, portal)
+    client.onPageFinished(view, signIn)
+    fixture.decide(1, true)
+    client.onPageStarted(view, signIn, null)
+    client.onPageFinished(view, signIn)
+
+    assertEquals(
+      listOf(
+        "pageStarted $portal", "resourceError net::ERR_NAME_NOT_RESOLVED", "pageFinished $portal",
+        "navigationRequest 1 $signIn mainFrame=true {}", "pageStarted $signIn", "pageFinished $signIn",
+      ),
+      fixture.events.lines.drop(before),
+    )
+  }
+
+  @Test
+  fun `a redirect chain the host goes on with after a replaced load's page started keeps its count`() {
+    // A history step is not offered, its server's redirect is, without a touch
+    // (AwContentsClientShouldOverrideUrlLoadingTest.testNotCalledOnBackForwardNavigation,
+    // testCalledOn302Redirect); the page's script navigates to the same address. The page
+    // allows both: the host loads the address twice, and the first load commits before the
+    // second begins, its page started posted. The second goes on with the history step's chain,
+    // which Chromium fails at its twentieth redirect (content's NavigationURLLoaderImpl::
+    // OnReceiveRedirect, `--redirect_limit_ == 0`): eighteen more are followed.
+    val inbox = "https://portal.tulvane.example/inbox"
+    val fixture = showingPortal()
+    val client = fixture.client()
+    val view = fixture.webView
+    client.shouldOverrideUrlLoading(view, request(inbox, hasGesture = false))
+    client.shouldOverrideUrlLoading(view, request(inbox, hasGesture = false, isRedirect = true))
+    client.onPageFinished(view, inbox)
+    client.onPageFinished(view, inbox)
+    fixture.decide(1, true)
+    fixture.decide(2, true)
+    client.onPageStarted(view, inbox, null)
+
+    for (hop in 1..19) {
+      client.shouldOverrideUrlLoading(view, request("https://portal.tulvane.example/hop$hop", hasGesture = false, isRedirect = true))
+      if (hop <= 18) fixture.decide(hop + 2, true)
+    }
+
+    assertEquals(listOf("load $inbox {}", "load $inbox {}") + (1..18).map { "load https://portal.tulvane.example/hop$it {}" }, fixture.calls.drop(1))
+    assertEquals("resourceError ${WebViewHost.TOO_MANY_REDIRECTS}", fixture.events.lines.last())
+  }
+
+  @Test
   fun `a load of the host's that its next load replaces ends without a page finished`() {
     // Two navigations held before the page answers the first (a double tap; a touch and the
     // page's own script): the host loads both, and Chromium ends the first load as aborted when

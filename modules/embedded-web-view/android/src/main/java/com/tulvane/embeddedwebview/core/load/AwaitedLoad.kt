@@ -128,14 +128,15 @@ internal class AwaitedLoad {
    */
   fun documentStarted(url: String) {
     addresses.pageStarted(url)
-    stopped.documentStarted(url)
+    val ofReplacedLoad = stopped.documentStarted(url)
     certificateReported = false
     failed = false
     shown.started(url)
     // A document of another address than the host's load under way committed before that load
     // began (its page started was posted before the host's call), or while its redirect waits
-    // for the page: that load goes on, with its touch and its count of redirects.
-    if (underWay.documentStarted(url)) rules.loadEnded()
+    // for the page: that load goes on, with its touch and its count of redirects. So does it
+    // when the document is of a load it replaced, which committed before it began.
+    if (!ofReplacedLoad && underWay.documentStarted(url)) rules.loadEnded()
   }
 
   /**

@@ -115,10 +115,16 @@ internal class StoppedNavigations {
    * thought replaced (it committed instead: no aborted page-finished comes for it). A navigation
    * stopped after this document committed, before its posted page started arrived, still awaits
    * its page-finished, which Chromium posted after that page started.
+   *
+   * Returns true when the document is such a replaced load's: Chromium posts the aborted page
+   * finished of a navigation the next one replaces before anything of the next one
+   * (AwWebContentsObserver.didFinishNavigationInPrimaryMainFrame, processFailedLoad), so a page
+   * started that comes while that page finished is awaited is the replaced load's commit, made
+   * before the next load began; the next load goes on.
    */
-  fun documentStarted(url: String) {
+  fun documentStarted(url: String): Boolean {
     heldBack = null
-    awaited.removeAll { it.replacedLoad && (it.url == url || it.alsoUrl == url) }
+    return awaited.removeAll { it.replacedLoad && (it.url == url || it.alsoUrl == url) }
   }
 
   /** The web view was replaced: nothing it posted arrives any more. */
