@@ -293,6 +293,51 @@ class LoadEndTest {
   }
 
   @Test
+  fun `try again begun before the page started of the document it reloads ends with the next document to start`() {
+    // The panel shows over the portal when its script takes a history step: it is not offered
+    // (AwContentsClientShouldOverrideUrlLoadingTest.testNotCalledOnBackForwardNavigation) and
+    // commits, its page started posted. The person presses Try Again before that message runs:
+    // the web view reloads its last committed entry, the history step's document
+    // (NavigationControllerImpl::Reload), not the page the host was told of. The next document to
+    // start is that one or the reload's own; either way the reload is over then, and a later Try
+    // Again is a load of its own: nothing of the first is left to take a page finished.
+    val history = "https://portal.tulvane.example/history"
+    val fixture = showingPortal()
+    val client = fixture.client()
+    val view = fixture.webView
+    val failure = { client.onReceivedError(view, request("https://portal.tulvane.example/api/balance", isMainFrame = false), resourceError("net::ERR_CONNECTION_RESET")) }
+    failure()
+    fixture.host.reload()
+    fixture.runMainThread()
+    val before = fixture.events.lines.size
+    for (document in 1..2) {
+      client.onPageStarted(view, history, null)
+      client.doUpdateVisitedHistory(view, history, document == 2)
+    }
+    client.onPageFinished(view, history)
+    failure()
+    // Try Again once more; the reload's server sends it back to the portal
+    // (AwContentsClientShouldOverrideUrlLoadingTest.testCalledOn302Redirect), and its stop gets
+    // page finished for the portal (ClientOnPageFinishedTest.testCalledAfterRedirectedUrlIsOverridden).
+    fixture.host.reload()
+    fixture.runMainThread()
+    client.shouldOverrideUrlLoading(view, request(portal, hasGesture = false, isRedirect = true))
+    client.onPageFinished(view, portal)
+    fixture.decide(1, true)
+    client.onPageStarted(view, portal, null)
+    client.onPageFinished(view, portal)
+
+    assertEquals(listOf("reload", "reload", "load $portal {}"), fixture.calls.drop(1))
+    assertEquals(
+      listOf(
+        "pageStarted $history", "pageStarted $history", "pageFinished $history", "resourceError net::ERR_CONNECTION_RESET",
+        "navigationRequest 1 $portal mainFrame=true {}", "pageStarted $portal", "pageFinished $portal",
+      ),
+      fixture.events.lines.drop(before),
+    )
+  }
+
+  @Test
   fun `a load of the host's that its next load replaces ends without a page finished`() {
     // Two navigations held before the page answers the first (a double tap; a touch and the
     // page's own script): the host loads both, and Chromium ends the first load as aborted when
