@@ -263,6 +263,43 @@ class LoadEndTest {
   }
 
   @Test
+  fun `the page started of a replaced load that committed answers only that load of its address`() {
+    // The portal's error page shows; the person presses Try Again, and before the host acts on
+    // it the renderer is reclaimed and the host loads the portal quietly
+    // (AwContentsClientOnRenderProcessGoneTest.testOnRenderProcessKill). That load commits, its
+    // page started posted, and the page's script navigates at once (a native task, ahead of the
+    // posted page started). The host then loads the portal for Try Again, and the link's address
+    // as the page allows it: the quiet load committed and gets no aborted page finished; Try
+    // Again's did not, and gets one, posted when the link's load replaced it
+    // (ClientOnPageFinishedTest.testCalledOnCancelingProvisionalLoad). That one is not the page's.
+    val inbox = "https://portal.tulvane.example/inbox"
+    val fixture = HostFixture().started()
+    fixture.host.loadRequest(portal, emptyMap())
+    fixture.runMainThread()
+    fixture.client().run {
+      onPageStarted(fixture.webView, portal, null)
+      onReceivedError(fixture.webView, request(portal), resourceError("net::ERR_NAME_NOT_RESOLVED"))
+      onPageFinished(fixture.webView, portal)
+    }
+    fixture.host.reload()
+    fixture.client().onRenderProcessGone(fixture.webView, rendererGone(crashed = false))
+    val client = fixture.client()
+    val view = fixture.webView
+    client.shouldOverrideUrlLoading(view, request(inbox, hasGesture = false))
+    fixture.decide(1, true)
+    assertEquals(listOf("load $portal {}", "destroy", "load $portal {}", "load $portal {}", "load $inbox {}"), fixture.calls)
+    val before = fixture.events.lines.size
+
+    client.onPageStarted(view, portal, null)
+    client.onPageFinished(view, inbox)
+    client.onPageFinished(view, portal)
+    client.onPageStarted(view, inbox, null)
+    client.onPageFinished(view, inbox)
+
+    assertEquals(listOf("pageStarted $portal", "pageStarted $inbox", "pageFinished $inbox"), fixture.events.lines.drop(before))
+  }
+
+  @Test
   fun `a redirect chain the host goes on with after a replaced load's page started keeps its count`() {
     // A history step is not offered, its server's redirect is, without a touch
     // (AwContentsClientShouldOverrideUrlLoadingTest.testNotCalledOnBackForwardNavigation,

@@ -111,8 +111,9 @@ internal class StoppedNavigations {
   fun loadEnded(): String? = heldBack?.url.also { heldBack = null }
 
   /**
-   * A document of [url] started: the page-finished held back is over, and so is a load of [url]
-   * thought replaced (it committed instead: no aborted page-finished comes for it). A navigation
+   * A document of [url] started: the page-finished held back is over, and so is the oldest load
+   * of [url] thought replaced (it committed instead: no aborted page-finished comes for it; one
+   * replaced after it, not committed, still gets its own). A navigation
    * stopped after this document committed, before its posted page started arrived, still awaits
    * its page-finished, which Chromium posted after that page started.
    *
@@ -124,7 +125,9 @@ internal class StoppedNavigations {
    */
   fun documentStarted(url: String): Boolean {
     heldBack = null
-    return awaited.removeAll { it.replacedLoad && (it.url == url || it.alsoUrl == url) }
+    val replaced = awaited.firstOrNull { it.replacedLoad && (it.url == url || it.alsoUrl == url) } ?: return false
+    awaited.remove(replaced)
+    return true
   }
 
   /** The web view was replaced: nothing it posted arrives any more. */
