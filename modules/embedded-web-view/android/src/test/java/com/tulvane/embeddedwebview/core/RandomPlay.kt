@@ -577,6 +577,10 @@ internal class RandomPlay(private val activity: Activity, private val settings: 
   }
 
   private fun pageNavigates(tab: Tab, target: String, gesture: Boolean) {
+    // Left out: a navigation to an address while the aborted page finished of the host's load
+    // there, which a navigation of the page replaced, is still on its way to the host: the host
+    // cannot tell the two page finished callbacks apart.
+    if (tab.posted.any { it.kind == "pageFinished" && it.url == target && it.endsHostLoad }) return
     tab.pending?.let { pending ->
       // [IGNORED] Without a gesture it is ignored while the app's load, a reload or a history step goes on; anything else it replaces.
       if (!gesture && (pending.hostLoad || pending.history)) return
@@ -584,7 +588,7 @@ internal class RandomPlay(private val activity: Activity, private val settings: 
       // page finished callbacks the host cannot tell apart.
       if (pending.hostLoad && pending.url == target) return
       tab.pending = null
-      post(tab, Posted("pageFinished", pending.url, endsLoadOf = pending.request))
+      post(tab, Posted("pageFinished", pending.url, endsLoadOf = pending.request, endsHostLoad = pending.hostLoad))
     }
     offeredTouchedChain = gesture
     lastRequest = null

@@ -85,7 +85,7 @@ class RandomSequencesTest {
     // One seed for every run, so that a run fails or passes as the last one did for the same
     // code; -Dsequences.seed=random picks a new one.
     const val SEED = 20261220L
-    const val SEQUENCES = 10000
+    const val SEQUENCES = 20000
     const val MAX_STEPS = 40
   }
 }
