@@ -40,7 +40,7 @@ internal class PortalWebViewClient(private val host: WebViewHost) : WebViewClien
 
   // Every commit of the main frame, of a new document or within the page (a fragment).
   override fun doUpdateVisitedHistory(view: WebView?, url: String?, isReload: Boolean) {
-    host.historyUpdated(url ?: return)
+    host.historyUpdated(url ?: return, isReload)
   }
 
   // Called for navigations the page starts and for every server redirect (also of loads the

@@ -180,9 +180,9 @@ class WebViewHost internal constructor(
     report(description)
   }
 
-  /** The web view added [url] to its history: a new document's commit, or one within the page shown. */
-  internal fun historyUpdated(url: String) {
-    load.historyUpdated(url)
+  /** The web view added [url] to its history: a new document's commit, or one within the page shown; [isReload] for a reload's. */
+  internal fun historyUpdated(url: String, isReload: Boolean) {
+    load.historyUpdated(url, isReload)
   }
 
   /**

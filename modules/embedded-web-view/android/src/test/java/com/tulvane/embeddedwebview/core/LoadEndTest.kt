@@ -375,6 +375,52 @@ class LoadEndTest {
   }
 
   @Test
+  fun `a reload of a history step's document goes on past that document's start, and the reload replacing it keeps the overlay`() {
+    // The portal's script takes a history step, which commits; its page started and
+    // doUpdateVisitedHistory are posted together (AwWebContentsObserver
+    // .didFinishNavigationInPrimaryMainFrame). Try Again runs before they arrive: the web view
+    // reloads the history step's document. That page started is not the reload's, as the commit
+    // tells next (isReload false: its page transition is not PAGE_TRANSITION_RELOAD). A second
+    // Try Again replaces the first reload, which Chromium ends as aborted with a page finished
+    // for the history step's address (processFailedLoad;
+    // ClientOnPageFinishedTest.testCalledOnCancelingProvisionalLoad); the second reload's server
+    // sends it to the inbox (AwContentsClientShouldOverrideUrlLoadingTest.testCalledOn302Redirect).
+    // That aborted page finished must not drop the overlay while the page decides the redirect.
+    val history = "https://portal.tulvane.example/history"
+    val inbox = "https://portal.tulvane.example/inbox"
+    data class Case(val name: String, val secondTryAgainFirst: Boolean)
+    for (case in listOf(Case("pressed before the commit is told", true), Case("pressed after the commit is told", false))) {
+      val fixture = showingPortal()
+      val client = fixture.client()
+      val view = fixture.webView
+      client.onReceivedError(view, request("https://portal.tulvane.example/api/balance", isMainFrame = false), resourceError("net::ERR_CONNECTION_RESET"))
+      fixture.host.reload()
+      fixture.runMainThread()
+      val before = fixture.events.lines.size
+      val secondTryAgain = { fixture.host.reload(); fixture.runMainThread() }
+      client.onPageStarted(view, history, null)
+      if (case.secondTryAgainFirst) secondTryAgain()
+      else client.doUpdateVisitedHistory(view, history, false)
+      if (!case.secondTryAgainFirst) secondTryAgain()
+      client.shouldOverrideUrlLoading(view, request(inbox, hasGesture = false, isRedirect = true))
+      if (case.secondTryAgainFirst) client.doUpdateVisitedHistory(view, history, false)
+      client.onPageFinished(view, history)
+      client.onPageFinished(view, inbox)
+      fixture.decide(1, true)
+      client.onPageStarted(view, inbox, null)
+      client.doUpdateVisitedHistory(view, inbox, false)
+      client.onPageFinished(view, inbox)
+
+      assertEquals(case.name, listOf("reload", "reload", "load $inbox {}"), fixture.calls.drop(1))
+      assertEquals(
+        case.name,
+        listOf("pageStarted $history", "navigationRequest 1 $inbox mainFrame=true {}", "pageStarted $inbox", "pageFinished $inbox"),
+        fixture.events.lines.drop(before),
+      )
+    }
+  }
+
+  @Test
   fun `a load of the host's that its next load replaces ends without a page finished`() {
     // Two navigations held before the page answers the first (a double tap; a touch and the
     // page's own script): the host loads both, and Chromium ends the first load as aborted when

@@ -89,7 +89,8 @@ import org.robolectric.Shadows.shadowOf
  *            document, after the error page's callbacks for a failed load, and, for a fragment
  *            navigation, right before its page finished (ClientOnPageFinishedTest.testCalledFor-
  *            HistoryApiFragmentNavigation); the router may move during the document's load or
- *            after it.
+ *            after it. Its isReload is true for the commit of a reload, whose page transition's
+ *            core type is PAGE_TRANSITION_RELOAD, and false for every other, a history step's too.
  * [IGNORED]  Navigator::ShouldIgnoreIncomingRendererRequest: a navigation the renderer begins
  *            without a user gesture (a script's, a form's, a history step's: RenderFrameHostImpl::
  *            GoToEntryAtOffset asks it too) is ignored while a browser-initiated one (the app's
@@ -137,6 +138,8 @@ internal class RandomPlay(private val activity: Activity, private val settings: 
     var redirects: Int = 0,
     val history: Boolean = false,
     val error: String = "net::ERR_NAME_NOT_RESOLVED",
+    // The web view reloading its last committed entry: its commit is a reload's ([VISITED]).
+    val reload: Boolean = false,
   )
 
   /** A committed document; [chromiums] when it is Chromium's own page, not the portal's ([OWNPAGE]). */
@@ -172,6 +175,8 @@ internal class RandomPlay(private val activity: Activity, private val settings: 
     val cause: Cause? = null,
     // The end of the host's load, without a document: its navigation is over in Chromium.
     val endsHostLoad: Boolean = false,
+    // A visited entry's isReload: the commit of a reload.
+    val isReload: Boolean = false,
   )
 
   private class Tab(val view: PlayedWebView) {
@@ -455,7 +460,7 @@ internal class RandomPlay(private val activity: Activity, private val settings: 
     delivering = posted
     when (posted.kind) {
       "pageStarted" -> client.onPageStarted(tab.view, posted.url, null)
-      "visited" -> client.doUpdateVisitedHistory(tab.view, posted.url, false)
+      "visited" -> client.doUpdateVisitedHistory(tab.view, posted.url, posted.isReload)
       "pageFinished" -> {
         posted.endsLoadOf?.let(continued::remove)
         reachedPage = false
@@ -495,11 +500,11 @@ internal class RandomPlay(private val activity: Activity, private val settings: 
       post(tab, Posted("pageStarted", navigation.url, document = document))
       post(tab, Posted("mainFrameError", navigation.url, navigation.error))
       finish(tab, document)
-      post(tab, Posted("visited", navigation.url))
+      post(tab, Posted("visited", navigation.url, isReload = navigation.reload))
     } else {
       // [COMMIT], [VISITED]
       post(tab, Posted("pageStarted", navigation.url, document = document))
-      post(tab, Posted("visited", navigation.url))
+      post(tab, Posted("visited", navigation.url, isReload = navigation.reload))
     }
   }
 
@@ -511,7 +516,7 @@ internal class RandomPlay(private val activity: Activity, private val settings: 
     committedUrl = navigation.url
     post(tab, Posted("pageStarted", navigation.url, document = document))
     post(tab, Posted("pageFinished", navigation.url, document = document, own = true))
-    post(tab, Posted("visited", navigation.url))
+    post(tab, Posted("visited", navigation.url, isReload = navigation.reload))
   }
 
   private fun finish(tab: Tab, document: Document) {
@@ -675,7 +680,7 @@ internal class RandomPlay(private val activity: Activity, private val settings: 
       // [RESUBMIT], [RELOAD], [BACK]
       tab.document?.post == true ->
         post(tab, Posted("formResubmission", tab.document!!.url, cause = Cause("the form not sent again", loads = 1, retryable = cause?.retryable)))
-      tab.document != null -> tab.pending = Navigation(tab.document!!.url, gesture = false, touchedChain = false, post = false, hostLoad = true)
+      tab.document != null -> tab.pending = Navigation(tab.document!!.url, gesture = false, touchedChain = false, post = false, hostLoad = true, reload = true)
     }
   }
 

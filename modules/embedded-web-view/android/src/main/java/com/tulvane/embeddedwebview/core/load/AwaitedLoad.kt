@@ -81,6 +81,15 @@ internal class AwaitedLoad {
   private val shown = ShownDocument()
   private val underWay = LoadUnderWay()
 
+  // A reload the host thought over at the page started of a document, until that document's
+  // commit says whether it was the reload's own.
+  private var reloadEndedAt: EndedReload? = null
+
+  private class EndedReload(val url: String, val load: Int) {
+    // A touch was offered since: Chromium replaced the reload with it, if the reload went on.
+    var replaced = false
+  }
+
   /**
    * The address of the document the web view shows (where the router moved it last: a reload is
    * of that address), or showed before it was replaced.
@@ -132,11 +141,13 @@ internal class AwaitedLoad {
     certificateReported = false
     failed = false
     shown.started(url)
+    val reloadWasOn = underWay.isOn && underWay.isReload
     // A document of another address than the host's load under way committed before that load
     // began (its page started was posted before the host's call), or while its redirect waits
     // for the page: that load goes on, with its touch and its count of redirects. So does it
     // when the document is of a load it replaced, which committed before it began.
     if (!ofReplacedLoad && underWay.documentStarted(url)) rules.loadEnded()
+    reloadEndedAt = if (reloadWasOn && !underWay.isOn) EndedReload(url, loadNumber) else null
   }
 
   /**
@@ -177,11 +188,38 @@ internal class AwaitedLoad {
     return true
   }
 
-  /** The web view added [url] to the visited history: a commit, of a new document or within the one shown. */
-  fun historyUpdated(url: String) {
-    val from = shown.committed(url) ?: return
+  /**
+   * The web view added [url] to the visited history: a commit, of a new document or within the
+   * one shown; [isReload] when it is a reload's.
+   */
+  fun historyUpdated(url: String, isReload: Boolean) {
+    val ended = reloadEndedAt
+    reloadEndedAt = null
+    val from = shown.committed(url)
+    if (from == null) {
+      if (ended != null && ended.url == url && !isReload) reloadGoesOn(ended)
+      return
+    }
     underWay.moved(from, url)
     stopped.moved(from, url)
+  }
+
+  /**
+   * The document a reload was thought to end at was not the reload's own: it committed before
+   * the web view ran the reload, which reloads that document (NavigationControllerImpl::Reload
+   * takes the last committed entry). Chromium posts the commit's page started and
+   * doUpdateVisitedHistory together (AwWebContentsObserver.didFinishNavigationInPrimaryMainFrame,
+   * isReload from the page transition), so the reload's own callbacks all come after this. The
+   * reload goes on; if the host's next load or a touch replaced it since, its aborted page
+   * finished is still to come, and is not the page's.
+   */
+  private fun reloadGoesOn(ended: EndedReload) {
+    if (ended.load == loadNumber && !ended.replaced && !underWay.isOn) {
+      underWay.began(ended.url, isReload = true)
+      rules.loading(hasGesture = false, redirectsBefore = null)
+    } else {
+      stopped.replaced(ended.url, alsoUrl = null)
+    }
   }
 
   /** A main-frame load failed with [description]: the web view shows its error page for it. */
@@ -217,6 +255,13 @@ internal class AwaitedLoad {
    * load under way: its page finished waits for that load's end.
    */
   fun stopping(url: String, isRedirect: Boolean): StoppedNavigations.Stop {
+    // A redirect offered before the commit of the document a reload was thought to end at may
+    // be the reload's own, unless the host began a load since, which replaced the reload: nothing
+    // is guessed of it. Any other navigation offered is touched (without a touch Chromium
+    // ignores one while a reload goes on), and replaces the reload.
+    reloadEndedAt?.let { ended ->
+      if (!isRedirect) ended.replaced = true else if (ended.load == loadNumber) reloadEndedAt = null
+    }
     val endsLoad = if (isRedirect) underWay.redirectStopped() else false
     return stopped.stopped(url, endsLoad)
   }
@@ -324,6 +369,7 @@ internal class AwaitedLoad {
   fun rendererLost(crashed: Boolean): Addresses.Address? {
     addresses.webViewReplaced()
     stopped.clear()
+    reloadEndedAt = null
     // Chromium's navigation of the host's load, if one is on its way, is lost with the renderer.
     // A load whose redirect waits for the page has no navigation in Chromium to lose: the page's
     // answer decides it, and when it ends without a document its address is not loaded again.
