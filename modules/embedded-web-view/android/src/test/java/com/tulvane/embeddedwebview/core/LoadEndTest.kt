@@ -661,6 +661,52 @@ class LoadEndTest {
   }
 
   @Test
+  fun `try again pressed twice on the error page for a form's answer still ends the error page's load`() {
+    // A step back to a form's answer that is not in the cache commits Chromium's error page;
+    // its page started, error and page finished are posted (ClientOnPageStartedTest
+    // .testOnPageStartedCalledOnceOnError). Try Again twice before that page finished arrives:
+    // neither reload navigates, each asks onFormResubmission (NavigationControllerImpl::Reload;
+    // AwContentsClientOnFormResubmissionTest.testDontResend), so the page finished that comes is
+    // the error page's own, not an aborted page finished of the first reload. The host's GET of
+    // the answer's address is sent on to another app by its server; nothing takes it untouched
+    // and it ends without a page: the person must get the panel back, not an endless overlay.
+    val answer = "https://portal.tulvane.example/payments/confirm"
+    val mail = "mailto:help@tulvane.example"
+    val fixture = showingPortal()
+    val client = fixture.client()
+    val view = fixture.webView
+    client.onReceivedError(view, request("https://portal.tulvane.example/api/balance", isMainFrame = false), resourceError("net::ERR_CONNECTION_RESET"))
+    val before = fixture.events.lines.size
+    client.onPageStarted(view, answer, null)
+    fixture.host.reload()
+    fixture.runMainThread()
+    client.onReceivedError(view, request(answer), resourceError("net::ERR_CACHE_MISS"))
+    fixture.host.reload()
+    fixture.runMainThread()
+    client.onPageFinished(view, answer)
+    client.doUpdateVisitedHistory(view, answer, false)
+    repeat(2) { second ->
+      val dontResend = mock<Message>()
+      client.onFormResubmission(view, dontResend, mock<Message>())
+      verify(dontResend).sendToTarget()
+      fixture.runMainThread()
+      if (second == 0) client.shouldOverrideUrlLoading(view, request(mail, hasGesture = false, isRedirect = true))
+    }
+    client.onPageFinished(view, mail)
+    fixture.decide(1, true)
+    fixture.runMainThread()
+
+    assertEquals(listOf("reload", "reload", "load $answer {}"), fixture.calls.drop(1))
+    assertEquals(
+      listOf(
+        "pageStarted $answer", "resourceError net::ERR_CACHE_MISS", "navigationRequest 1 $mail mainFrame=true {}",
+        "resourceError net::ERR_CACHE_MISS",
+      ),
+      fixture.events.lines.drop(before),
+    )
+  }
+
+  @Test
   fun `try again on chromium's error page whose load ends without a page shows the panel again`() {
     // A load that fails commits Chromium's error page (page started, the error, page finished:
     // ClientOnPageStartedTest.testOnPageStartedCalledOnceOnError). Try Again reloads it; the

@@ -335,9 +335,14 @@ internal class AwaitedLoad {
    */
   val loadAfterReload: Boolean get() = underWay.isOn && !underWay.isReload
 
-  /** The web view asked to send a form again instead of reloading the page shown: that reload never navigated. */
+  /**
+   * The web view asked to send a form again instead of reloading the page shown: that reload
+   * never navigated. A page finished taken for its aborted one (a second "Try Again" came before
+   * this question) was the page shown's own: its load is over.
+   */
   fun reloadAskedToResend() {
-    shownUrl?.let(stopped::notNavigated)
+    val url = shownUrl ?: return
+    if (stopped.notNavigated(url) && shown.isOwnFinish(url)) shown.finished(url)
   }
 
   /**

@@ -24,6 +24,9 @@ internal class StoppedNavigations {
   private val awaited = ArrayList<Stop>()
   private var heldBack: Stop? = null
 
+  // The last load thought replaced whose page finished was taken for its aborted one.
+  private var finishedReplaced: Stop? = null
+
   /** A navigation to [url] was stopped; [endsLoad] when it is a redirect of the host's own load under way. */
   fun stopped(url: String, endsLoad: Boolean): Stop = Stop(url, silent = !endsLoad).also { awaited += it }
 
@@ -46,10 +49,19 @@ internal class StoppedNavigations {
 
   /**
    * The web view asked whether to send a form again instead of reloading [url]: that reload
-   * never navigated, so no page finished comes for it if it was thought replaced.
+   * never navigated, so no page finished comes for it if it was thought replaced. Returns true
+   * when a page finished for [url] was taken for its aborted one already: it was another's, the
+   * page shown's own.
    */
-  fun notNavigated(url: String) {
-    awaited.firstOrNull { it.replacedLoad && (it.url == url || it.alsoUrl == url) }?.let(awaited::remove)
+  fun notNavigated(url: String): Boolean {
+    val stop = awaited.firstOrNull { it.replacedLoad && (it.url == url || it.alsoUrl == url) }
+    if (stop != null) {
+      awaited.remove(stop)
+      return false
+    }
+    finishedReplaced?.takeIf { it.url == url || it.alsoUrl == url } ?: return false
+    finishedReplaced = null
+    return true
   }
 
   /**
@@ -84,6 +96,7 @@ internal class StoppedNavigations {
     val stop = awaited.firstOrNull { it.url == url || it.alsoUrl == url }
     if (stop != null) {
       awaited.remove(stop)
+      if (stop.replacedLoad) finishedReplaced = stop
       if (stop.silent) return false
       if (stop.loadGoesOn) {
         heldBack = stop
@@ -134,5 +147,6 @@ internal class StoppedNavigations {
   fun clear() {
     awaited.clear()
     heldBack = null
+    finishedReplaced = null
   }
 }
