@@ -585,6 +585,14 @@ class LoadEndTest {
         client().onPageFinished(webView, tel)
         decide(2, true)
       },
+      // Try Again while the link's load is on its way: the web view reloads the page shown,
+      // which replaces that load; Chromium ends it as aborted with its page finished
+      // (ClientOnPageFinishedTest.testCalledOnCancelingProvisionalLoad).
+      Ending("a reload by Try Again that replaced it") {
+        host.reload()
+        runMainThread()
+        client().onPageFinished(webView, link)
+      },
     )
     data class Retry(val name: String, val before: HostFixture.() -> Unit, val call: String)
     val retries = listOf(

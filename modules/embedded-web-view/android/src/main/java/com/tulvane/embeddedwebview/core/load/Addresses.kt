@@ -33,6 +33,14 @@ internal class Addresses {
     onItsWay = address
   }
 
+  /**
+   * The web view reloads the page shown: its reload replaces the load on its way, whose address
+   * is not loaded again; if the reload fails, the page shown is.
+   */
+  fun reloading() {
+    onItsWay = null
+  }
+
   /** A document started: it is the page shown, with the headers it was loaded with, if the host loaded it. */
   fun pageStarted(url: String) {
     shown = Address(url, onItsWay?.takeIf { it.url == url }?.headers.orEmpty())

@@ -118,6 +118,7 @@ internal class AwaitedLoad {
   /** "Try Again" on the page the web view shows: it reloads it itself. */
   fun reloading() {
     beganHere(Start.TRY_AGAIN, shownUrl, isReload = true)
+    addresses.reloading()
     // A reload is a new navigation: its redirects are a chain of their own, and it has no touch.
     rules.loading(hasGesture = false, redirectsBefore = null)
   }
