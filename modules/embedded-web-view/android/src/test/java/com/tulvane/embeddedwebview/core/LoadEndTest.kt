@@ -421,6 +421,45 @@ class LoadEndTest {
   }
 
   @Test
+  fun `a reload that ended at its stopped redirect before a history step's page started leaves that document's page finished to it`() {
+    // Try Again reloads the history step's document, committed but its page started still
+    // posted; the reload's server redirects (AwContentsClientShouldOverrideUrlLoadingTest
+    // .testCalledOn302Redirect), the host stops it, and the reload's navigation is over there.
+    // The history step's page started and doUpdateVisitedHistory (isReload false) arrive after,
+    // with the page's next load begun in between: nothing of the reload is left to be replaced,
+    // and the document's own page finished ends what the page waits for.
+    val history = "https://portal.tulvane.example/history"
+    val inbox = "https://portal.tulvane.example/inbox"
+    val tel = "tel:+15550100"
+    val fixture = showingPortal()
+    val client = fixture.client()
+    val view = fixture.webView
+    client.onReceivedError(view, request("https://portal.tulvane.example/api/balance", isMainFrame = false), resourceError("net::ERR_CONNECTION_RESET"))
+    fixture.host.reload()
+    fixture.runMainThread()
+    val before = fixture.events.lines.size
+    client.shouldOverrideUrlLoading(view, request(inbox, hasGesture = false, isRedirect = true))
+    client.onPageStarted(view, history, null)
+    fixture.decide(1, true)
+    // The inbox's server sends it on to another app; without a touch nothing takes it.
+    client.shouldOverrideUrlLoading(view, request(tel, hasGesture = false, isRedirect = true))
+    client.doUpdateVisitedHistory(view, history, false)
+    client.onPageFinished(view, inbox)
+    client.onPageFinished(view, tel)
+    fixture.decide(2, true)
+    client.onPageFinished(view, history)
+
+    assertEquals(listOf("reload", "load $inbox {}"), fixture.calls.drop(1))
+    assertEquals(
+      listOf(
+        "navigationRequest 1 $inbox mainFrame=true {}", "pageStarted $history", "navigationRequest 2 $tel mainFrame=true {}",
+        "pageFinished $history",
+      ),
+      fixture.events.lines.drop(before),
+    )
+  }
+
+  @Test
   fun `a load of the host's that its next load replaces ends without a page finished`() {
     // Two navigations held before the page answers the first (a double tap; a touch and the
     // page's own script): the host loads both, and Chromium ends the first load as aborted when

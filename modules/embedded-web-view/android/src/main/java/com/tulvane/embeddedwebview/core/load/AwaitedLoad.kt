@@ -142,7 +142,8 @@ internal class AwaitedLoad {
     certificateReported = false
     failed = false
     shown.started(url)
-    val reloadWasOn = underWay.isOn && underWay.isReload
+    // A reload whose redirect was stopped has no navigation in Chromium any more.
+    val reloadWasOn = underWay.isOn && underWay.isReload && underWay.url != null
     // A document of another address than the host's load under way committed before that load
     // began (its page started was posted before the host's call), or while its redirect waits
     // for the page: that load goes on, with its touch and its count of redirects. So does it
