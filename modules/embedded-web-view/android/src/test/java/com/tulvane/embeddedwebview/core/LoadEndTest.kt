@@ -380,30 +380,33 @@ class LoadEndTest {
     // doUpdateVisitedHistory are posted together (AwWebContentsObserver
     // .didFinishNavigationInPrimaryMainFrame). Try Again runs before they arrive: the web view
     // reloads the history step's document. That page started is not the reload's, as the commit
-    // tells next (isReload false: its page transition is not PAGE_TRANSITION_RELOAD). A second
-    // Try Again replaces the first reload, which Chromium ends as aborted with a page finished
+    // tells next (isReload false: its page transition is not PAGE_TRANSITION_RELOAD). A
+    // sub-resource fails again and the person presses Try Again before that page started reaches
+    // the page; the host acts on it before or after the commit is told. It replaces the first reload, which Chromium ends as aborted with a page finished
     // for the history step's address (processFailedLoad;
     // ClientOnPageFinishedTest.testCalledOnCancelingProvisionalLoad); the second reload's server
     // sends it to the inbox (AwContentsClientShouldOverrideUrlLoadingTest.testCalledOn302Redirect).
     // That aborted page finished must not drop the overlay while the page decides the redirect.
     val history = "https://portal.tulvane.example/history"
     val inbox = "https://portal.tulvane.example/inbox"
-    data class Case(val name: String, val secondTryAgainFirst: Boolean)
-    for (case in listOf(Case("pressed before the commit is told", true), Case("pressed after the commit is told", false))) {
+    data class Case(val name: String, val actedOnBeforeTheCommit: Boolean)
+    for (case in listOf(Case("acted on before the commit is told", true), Case("acted on after the commit is told", false))) {
       val fixture = showingPortal()
       val client = fixture.client()
       val view = fixture.webView
-      client.onReceivedError(view, request("https://portal.tulvane.example/api/balance", isMainFrame = false), resourceError("net::ERR_CONNECTION_RESET"))
+      val failure = { client.onReceivedError(view, request("https://portal.tulvane.example/api/balance", isMainFrame = false), resourceError("net::ERR_CONNECTION_RESET")) }
+      failure()
       fixture.host.reload()
       fixture.runMainThread()
+      failure()
       val before = fixture.events.lines.size
-      val secondTryAgain = { fixture.host.reload(); fixture.runMainThread() }
+      fixture.host.reload()
       client.onPageStarted(view, history, null)
-      if (case.secondTryAgainFirst) secondTryAgain()
+      if (case.actedOnBeforeTheCommit) fixture.runMainThread()
       else client.doUpdateVisitedHistory(view, history, false)
-      if (!case.secondTryAgainFirst) secondTryAgain()
+      if (!case.actedOnBeforeTheCommit) fixture.runMainThread()
       client.shouldOverrideUrlLoading(view, request(inbox, hasGesture = false, isRedirect = true))
-      if (case.secondTryAgainFirst) client.doUpdateVisitedHistory(view, history, false)
+      if (case.actedOnBeforeTheCommit) client.doUpdateVisitedHistory(view, history, false)
       client.onPageFinished(view, history)
       client.onPageFinished(view, inbox)
       fixture.decide(1, true)
@@ -711,7 +714,8 @@ class LoadEndTest {
   fun `try again pressed twice on the error page for a form's answer still ends the error page's load`() {
     // A step back to a form's answer that is not in the cache commits Chromium's error page;
     // its page started, error and page finished are posted (ClientOnPageStartedTest
-    // .testOnPageStartedCalledOnceOnError). Try Again twice before that page finished arrives:
+    // .testOnPageStartedCalledOnceOnError). Try Again twice before that page finished arrives,
+    // each while the panel shows:
     // neither reload navigates, each asks onFormResubmission (NavigationControllerImpl::Reload;
     // AwContentsClientOnFormResubmissionTest.testDontResend), so the page finished that comes is
     // the error page's own, not an aborted page finished of the first reload. The host's GET of
@@ -724,8 +728,10 @@ class LoadEndTest {
     val view = fixture.webView
     client.onReceivedError(view, request("https://portal.tulvane.example/api/balance", isMainFrame = false), resourceError("net::ERR_CONNECTION_RESET"))
     val before = fixture.events.lines.size
-    client.onPageStarted(view, answer, null)
+    // The person presses Try Again while the panel shows; the host acts on it after the error
+    // page's page started arrived.
     fixture.host.reload()
+    client.onPageStarted(view, answer, null)
     fixture.runMainThread()
     client.onReceivedError(view, request(answer), resourceError("net::ERR_CACHE_MISS"))
     fixture.host.reload()
