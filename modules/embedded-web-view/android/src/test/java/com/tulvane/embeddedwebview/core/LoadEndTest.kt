@@ -168,13 +168,10 @@ class LoadEndTest {
     val export = "https://portal.tulvane.example/export.csv"
     data class Case(val name: String, val failure: HostFixture.() -> Unit, val retry: String, val link: String, val redirect: String, val downloadFirst: Boolean)
     val crash: HostFixture.() -> Unit = { client().onRenderProcessGone(webView, rendererGone(crashed = true)) }
-    val subResource: HostFixture.() -> Unit = {
-      client().onReceivedError(webView, request("https://portal.tulvane.example/api/balance", isMainFrame = false), resourceError("net::ERR_CONNECTION_RESET"))
-    }
     val cases = listOf(
       Case("the renderer crashed; the redirect is to the download's address and comes first", crash, "load $portal {}", inbox, inbox, downloadFirst = false),
-      Case("a request failed, Try Again reloads; the redirect is to another address and comes first", subResource, "reload", export, signIn, downloadFirst = false),
-      Case("a request failed, Try Again reloads; the download comes first, the redirect is to its address", subResource, "reload", inbox, inbox, downloadFirst = true),
+      Case("a request failed, Try Again reloads; the redirect is to another address and comes first", { subResourceFails() }, "reload", export, signIn, downloadFirst = false),
+      Case("a request failed, Try Again reloads; the download comes first, the redirect is to its address", { subResourceFails() }, "reload", inbox, inbox, downloadFirst = true),
     )
     for (case in cases) {
       val fixture = showingPortal()
@@ -342,8 +339,7 @@ class LoadEndTest {
     val fixture = showingPortal()
     val client = fixture.client()
     val view = fixture.webView
-    val failure = { client.onReceivedError(view, request("https://portal.tulvane.example/api/balance", isMainFrame = false), resourceError("net::ERR_CONNECTION_RESET")) }
-    failure()
+    fixture.subResourceFails()
     fixture.host.reload()
     fixture.runMainThread()
     val before = fixture.events.lines.size
@@ -352,7 +348,7 @@ class LoadEndTest {
       client.doUpdateVisitedHistory(view, history, document == 2)
     }
     client.onPageFinished(view, history)
-    failure()
+    fixture.subResourceFails()
     // Try Again once more; the reload's server sends it back to the portal
     // (AwContentsClientShouldOverrideUrlLoadingTest.testCalledOn302Redirect), and its stop gets
     // page finished for the portal (ClientOnPageFinishedTest.testCalledAfterRedirectedUrlIsOverridden).
@@ -394,11 +390,10 @@ class LoadEndTest {
       val fixture = showingPortal()
       val client = fixture.client()
       val view = fixture.webView
-      val failure = { client.onReceivedError(view, request("https://portal.tulvane.example/api/balance", isMainFrame = false), resourceError("net::ERR_CONNECTION_RESET")) }
-      failure()
+      fixture.subResourceFails()
       fixture.host.reload()
       fixture.runMainThread()
-      failure()
+      fixture.subResourceFails()
       val before = fixture.events.lines.size
       fixture.host.reload()
       client.onPageStarted(view, history, null)
@@ -437,7 +432,7 @@ class LoadEndTest {
     val fixture = showingPortal()
     val client = fixture.client()
     val view = fixture.webView
-    client.onReceivedError(view, request("https://portal.tulvane.example/api/balance", isMainFrame = false), resourceError("net::ERR_CONNECTION_RESET"))
+    fixture.subResourceFails()
     fixture.host.reload()
     fixture.runMainThread()
     val before = fixture.events.lines.size
@@ -589,7 +584,7 @@ class LoadEndTest {
     // The person sends a form: the web view posts it itself and shows the answer.
     client.onPageStarted(view, answer, null)
     client.onPageFinished(view, answer)
-    client.onReceivedError(view, request("https://portal.tulvane.example/api/balance", isMainFrame = false), resourceError("net::ERR_CONNECTION_RESET"))
+    fixture.subResourceFails()
 
     fixture.host.reload()
     fixture.runMainThread()
@@ -648,7 +643,7 @@ class LoadEndTest {
       fixture.client().onPageFinished(fixture.webView, link)
       fixture.decide(1, true)
       ending.play(fixture)
-      fixture.client().onReceivedError(fixture.webView, request("https://portal.tulvane.example/api/balance", isMainFrame = false), resourceError("net::ERR_CONNECTION_RESET"))
+      fixture.subResourceFails()
       retry.before(fixture)
 
       fixture.host.reload()
@@ -726,7 +721,7 @@ class LoadEndTest {
     val fixture = showingPortal()
     val client = fixture.client()
     val view = fixture.webView
-    client.onReceivedError(view, request("https://portal.tulvane.example/api/balance", isMainFrame = false), resourceError("net::ERR_CONNECTION_RESET"))
+    fixture.subResourceFails()
     val before = fixture.events.lines.size
     // The person presses Try Again while the panel shows; the host acts on it after the error
     // page's page started arrived.
@@ -840,6 +835,11 @@ class LoadEndTest {
         fixture.events.lines,
       )
     }
+  }
+
+  /** A request of the page shown fails: the page shows its panel. */
+  private fun HostFixture.subResourceFails() {
+    client().onReceivedError(webView, request("https://portal.tulvane.example/api/balance", isMainFrame = false), resourceError("net::ERR_CONNECTION_RESET"))
   }
 
   private fun HostFixture.decide(requestId: Int, allow: Boolean) {

@@ -85,8 +85,9 @@ internal class AwaitedLoad {
   // commit says whether it was the reload's own.
   private var reloadEndedAt: EndedReload? = null
 
-  private class EndedReload(val url: String, val load: Int) {
-    // A touch was offered since: Chromium replaced the reload with it, if the reload went on.
+  private class EndedReload(val url: String) {
+    // The host began a load or a touch was offered since: Chromium replaced the reload with it,
+    // if the reload went on.
     var replaced = false
   }
 
@@ -149,7 +150,7 @@ internal class AwaitedLoad {
     // for the page: that load goes on, with its touch and its count of redirects. So does it
     // when the document is of a load it replaced, which committed before it began.
     if (!ofReplacedLoad && underWay.documentStarted(url)) rules.loadEnded()
-    reloadEndedAt = if (reloadWasOn && !underWay.isOn) EndedReload(url, loadNumber) else null
+    reloadEndedAt = if (reloadWasOn && !underWay.isOn) EndedReload(url) else null
   }
 
   /**
@@ -216,7 +217,7 @@ internal class AwaitedLoad {
    * finished is still to come, and is not the page's.
    */
   private fun reloadGoesOn(ended: EndedReload) {
-    if (ended.load == loadNumber && !ended.replaced && !underWay.isOn) {
+    if (!ended.replaced) {
       underWay.began(ended.url, isReload = true)
       rules.loading(hasGesture = false, redirectsBefore = null)
     } else {
@@ -262,7 +263,7 @@ internal class AwaitedLoad {
     // is guessed of it. Any other navigation offered is touched (without a touch Chromium
     // ignores one while a reload goes on), and replaces the reload.
     reloadEndedAt?.let { ended ->
-      if (!isRedirect) ended.replaced = true else if (ended.load == loadNumber) reloadEndedAt = null
+      if (!isRedirect) ended.replaced = true else if (!ended.replaced) reloadEndedAt = null
     }
     val endsLoad = if (isRedirect) underWay.redirectStopped() else false
     return stopped.stopped(url, endsLoad)
@@ -398,6 +399,7 @@ internal class AwaitedLoad {
     // it (AwWebContentsObserver.processFailedLoad): that one is not the page's to see.
     if (underWay.isOn) underWay.url?.let { stopped.replaced(it, underWay.movedTo) }
     underWay.began(url, isReload)
+    reloadEndedAt?.replaced = true
     loadNumber++
     certificateReported = false
     failed = false

@@ -18,6 +18,9 @@ internal class StoppedNavigations {
    */
   class Stop(val url: String, val silent: Boolean = false, val replacedLoad: Boolean = false, var alsoUrl: String? = null) {
     internal var loadGoesOn = true
+
+    /** Whether a callback for [url] may be this navigation's. */
+    fun isFor(url: String): Boolean = url == this.url || url == alsoUrl
   }
 
   // Stopped navigations whose page-finished has not arrived yet, oldest first.
@@ -44,7 +47,7 @@ internal class StoppedNavigations {
    * before this, may have been of either address.
    */
   fun moved(from: String, to: String) {
-    awaited.filter { it.replacedLoad && (it.url == from || it.alsoUrl == from) }.forEach { it.alsoUrl = to }
+    awaited.filter { it.replacedLoad && it.isFor(from) }.forEach { it.alsoUrl = to }
   }
 
   /**
@@ -54,12 +57,12 @@ internal class StoppedNavigations {
    * page shown's own.
    */
   fun notNavigated(url: String): Boolean {
-    val stop = awaited.firstOrNull { it.replacedLoad && (it.url == url || it.alsoUrl == url) }
+    val stop = awaited.firstOrNull { it.replacedLoad && it.isFor(url) }
     if (stop != null) {
       awaited.remove(stop)
       return false
     }
-    finishedReplaced?.takeIf { it.url == url || it.alsoUrl == url } ?: return false
+    finishedReplaced?.takeIf { it.isFor(url) } ?: return false
     finishedReplaced = null
     return true
   }
@@ -72,7 +75,7 @@ internal class StoppedNavigations {
    * its onDownloadStart, posted before the next load began, comes before anything of that load.
    */
   fun downloaded(url: String): Boolean {
-    val stop = awaited.firstOrNull { it.replacedLoad && (it.url == url || it.alsoUrl == url) } ?: return false
+    val stop = awaited.firstOrNull { it.replacedLoad && it.isFor(url) } ?: return false
     awaited.remove(stop)
     return true
   }
@@ -93,7 +96,7 @@ internal class StoppedNavigations {
    * (the page is told unless a document's load goes on).
    */
   fun finished(url: String): Boolean? {
-    val stop = awaited.firstOrNull { it.url == url || it.alsoUrl == url }
+    val stop = awaited.firstOrNull { it.isFor(url) }
     if (stop != null) {
       awaited.remove(stop)
       if (stop.replacedLoad) finishedReplaced = stop
@@ -138,7 +141,7 @@ internal class StoppedNavigations {
    */
   fun documentStarted(url: String): Boolean {
     heldBack = null
-    val replaced = awaited.firstOrNull { it.replacedLoad && (it.url == url || it.alsoUrl == url) } ?: return false
+    val replaced = awaited.firstOrNull { it.replacedLoad && it.isFor(url) } ?: return false
     awaited.remove(replaced)
     return true
   }
