@@ -31,7 +31,7 @@ const path = require('node:path');
 const { execFileSync } = require('node:child_process');
 
 const {
-  ANDROID_ALL, CheckFailed, cached, declaredDependencies, expoDir, fail, hashOf, javaTool, log, moduleDir, nm,
+  androidAllJar, CheckFailed, cached, declaredDependencies, expoDir, fail, hashOf, javaTool, log, moduleDir, nm,
   read, readCatalogue, removeAbandoned, resolve, rnDir, root, run, topLevelDependencyLines, walk, writeFile,
 } = require('./common');
 
@@ -380,8 +380,7 @@ function main() {
   removeAbandoned();
   const catalogue = readCatalogue();
   const compileSdk = (/compileSdk\s*=?\s*(\d+)/.exec(read(path.join(moduleDir, 'build.gradle'))) || [])[1];
-  if (!ANDROID_ALL[compileSdk]) fail(`no android-all jar known for compileSdk ${compileSdk}; add it to ANDROID_ALL`);
-  const [androidAll] = resolve([ANDROID_ALL[compileSdk]]).filter((f) => /android-all-[^/]*\.jar$/.test(f));
+  const androidAll = androidAllJar(compileSdk);
   const kotlinVersion = catalogue.versions.kotlin;
   const kotlincJars = resolve([`org.jetbrains.kotlin:kotlin-compiler-embeddable:${kotlinVersion}`], 'runtime');
   const tools = { kotlinc: kotlincJars.join(path.delimiter), key: hashOf([kotlinVersion, ...kotlincJars]) };

@@ -298,7 +298,14 @@ function isEmptyMultiplatformJar(file) {
   return names.includes('META-INF/kotlin-project-structure-metadata.json') && !names.some((n) => n.endsWith('.class'));
 }
 
+/** Robolectric's android-all jar of API [level]: the framework classes and resources of that level. */
+function androidAllJar(level) {
+  if (!ANDROID_ALL[level]) fail(`no android-all jar known for API ${level}; add it to ANDROID_ALL in common.js`);
+  const [jar] = resolve([ANDROID_ALL[level]]).filter((f) => /android-all-[^/]*\.jar$/.test(f));
+  return jar;
+}
+
 module.exports = {
-  ANDROID_ALL, CheckFailed, cached, coursierClasspath, declaredDependencies, expoDir, fail, hashOf, javaTool, log, moduleDir, nm,
+  ANDROID_ALL, androidAllJar, CheckFailed, cached, coursierClasspath, declaredDependencies, expoDir, fail, hashOf, javaTool, log, moduleDir, nm,
   read, readCatalogue, removeAbandoned, resolve, rnDir, root, run, topLevelDependencyLines, walk, writeFile, zipEntries,
 };

@@ -1,31 +1,23 @@
 #!/usr/bin/env node
 // Stage 5 of the compile check: the generated Android app linked by Android's own tools, the
-// steps of a Gradle build of its release variant that need no Gradle and no Android SDK:
+// steps of a Gradle build of its release variant that need no Gradle and no Android SDK, after
+// `expo prebuild` of a copy of the project (as the build checks run it): AGP's manifest merger
+// (MergeManifests.java) and resource merger (MergeResources.java), aapt2's compile and link
+// against the framework's resources (Robolectric's android-all jar), Android Lint's fatal checks
+// on the app as lintVitalRelease runs them, D8 on the module's classes, and Lint on the module.
+// README.md ("Linked by Android's own tools") says what each step checks.
 //
-//   1. `expo prebuild` of a copy of the project, as the build checks run it (test/build);
-//   2. AGP's manifest merger (MergeManifests.java) merges the app's manifest with those of its
-//      libraries: the modules autolinking links (from node_modules and modules/), their
-//      namespaces as package, and the AARs of React Native's `react-android`, androidx appcompat
-//      and core and what they bring; then the merged manifest is checked: it asks for no
-//      permission the app's own manifest does not (besides the app's own signature
-//      permissions), the main activity and the application keep the app's attributes, and the
-//      application meta-data that the web view module reads arrives with the app's values;
-//   3. AGP's aapt2 compiles the app's res/ and every library's, and links them, the libraries'
-//      as overlays under the app's as Gradle orders them, with the merged manifest against the
-//      framework's resources (Robolectric's android-all jar): any error fails;
-//   4. D8, the one AGP runs (it carries D8 in its `builder` jar), dexes the module's classes
-//      (stage 3's output) for the app's minSdk.
-//
-// AGP's version is the one the generated android/build.gradle names or, as now, without a
-// version there, the one React Native's Gradle plugin depends on; the manifest merger's and
-// aapt2's are the ones AGP depends on; React Native's, appcompat's, core's and the SDK levels
-// come from node_modules and the generated gradle.properties, as in stages 1-3. Everything resolves from Maven Central through coursier, each file's SHA-1
-// checked. What costs time to fetch or unpack is cached beside stages 1-2.
+// AGP's version is the one the generated android/build.gradle names or, without a version
+// there, the one React Native's Gradle plugin depends on; the merger's, aapt2's and Lint's are
+// the ones AGP depends on; React Native's, appcompat's, core's and the SDK levels come from
+// node_modules and the generated gradle.properties, as in stages 1-3. Everything resolves from
+// Maven Central through coursier, each file's SHA-1 checked. What costs time to fetch or unpack
+// is cached beside stages 1-2.
 //
 // check.js runs it (linkStage) with the module's classes and their compile class path.
-// `node link-check.js --android <generated android folder> [--classes <folder>]` links a project
-// prebuilt elsewhere and dexes the classes given, if any (test/build/android-linking.test.ts
-// plants faults in both).
+// `node link-check.js --android <generated android folder> [--classes <folder>] [--lint-module]`
+// links a project prebuilt elsewhere, dexes the classes given, if any, and lints the module when
+// asked (test/build/android-linking.test.ts plants faults in them).
 /* global __dirname */ // Node's globals, which the app's ESLint setup does not assume
 'use strict';
 
@@ -36,7 +28,7 @@ const path = require('node:path');
 const { spawnSync } = require('node:child_process');
 
 const {
-  ANDROID_ALL, CheckFailed, cached, coursierClasspath, declaredDependencies, expoDir, fail, hashOf, javaTool, log, moduleDir, nm,
+  androidAllJar, CheckFailed, cached, coursierClasspath, declaredDependencies, expoDir, fail, hashOf, javaTool, log, moduleDir, nm,
   read, readCatalogue, resolve, rnDir, root, run, walk, writeFile, zipEntries,
 } = require('./common');
 
@@ -87,6 +79,7 @@ function versions(android) {
     minSdk: sdk('minSdk'),
     targetSdk: sdk('targetSdk'),
     compileSdk: sdk('compileSdk'),
+    kotlin: kotlinVersion,
   };
 }
 
@@ -146,12 +139,6 @@ function tools(versionsOf) {
     apiDatabase: apiDatabase(lint, versionsOf.minSdk, versionsOf.compileSdk),
     androidAll,
   };
-}
-
-function androidAllJar(level) {
-  if (!ANDROID_ALL[level]) fail(`no android-all jar known for API ${level}; add it to ANDROID_ALL in common.js`);
-  const [jar] = resolve([ANDROID_ALL[level]]).filter((f) => /android-all-[^/]*\.jar$/.test(f));
-  return jar;
 }
 
 // The API database Lint's NewApi check reads, which an SDK platform carries (data/api-versions.xml)
@@ -279,7 +266,8 @@ function libraryManifest(source, namespace, usesSdk) {
 
 // aapt2 compile of a res folder into one archive. When aapt2 itself crashes (as it does on a PNG
 // cut short), it says nothing: the folder's files are then compiled one by one to name the one
-// it crashes on. For merged resources, `merged` (mergeResources) names the sources instead.
+// it crashes on. For merged resources, `sourceOf` and `unmerged` (from the resource merger) name
+// the sources the merged files came from instead.
 function aapt2Compile(aapt2, resDir, out, { name, sourceOf = (file) => file, unmerged = (text) => text } = {}) {
   fs.mkdirSync(path.dirname(out), { recursive: true });
   const result = spawnSync(aapt2.binary, ['compile', '--dir', resDir, '-o', out], { encoding: 'utf8' });
@@ -435,7 +423,7 @@ const xmlAttr = (value) => String(value).replace(/&/g, '&amp;').replace(/"/g, '&
 function runLint(tool, versionsOf, { what, name, dir, library, fatalOnly, manifest, mergedManifest, res, sources, classpath, work }) {
   const lintDir = path.join(work, `lint-${name}`);
   const project = path.join(lintDir, 'project.xml');
-  const kotlin = readCatalogue().versions.kotlin.split('.').slice(0, 2).join('.');
+  const kotlin = versionsOf.kotlin.split('.').slice(0, 2).join('.');
   writeFile(project, [
     '<project>',
     `  <root dir="${xmlAttr(dir)}"/>`,
