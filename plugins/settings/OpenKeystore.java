@@ -70,17 +70,15 @@ public final class OpenKeystore {
     if (!store.entryInstanceOf(alias, KeyStore.PrivateKeyEntry.class)) {
       return "secret-key";
     }
-    try {
-      store.getEntry(alias, new KeyStore.PasswordProtection(keyPassword));
+    if (recovers(store, alias, keyPassword)) {
       return "ok";
-    } catch (UnrecoverableEntryException e) {
-      return !Arrays.equals(keyPassword, storePassword) && recovers(store, alias, storePassword)
-          ? "key-has-store-password"
-          : "key-password";
     }
+    return !Arrays.equals(keyPassword, storePassword) && recovers(store, alias, storePassword)
+        ? "key-has-store-password"
+        : "key-password";
   }
 
-  /** Whether `password` recovers the key, as it does in a keystore keytool made as PKCS12. */
+  /** Whether `password` recovers the key (the store's own does in a keystore keytool made as PKCS12). */
   private static boolean recovers(KeyStore store, String alias, char[] password)
       throws GeneralSecurityException {
     try {
