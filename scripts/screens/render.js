@@ -19,6 +19,7 @@ const os = require('node:os');
 const path = require('node:path');
 
 const { launchChromium } = require('../chromium');
+const { removeProject } = require('../project-copy');
 
 const projectRoot = path.resolve(__dirname, '../..');
 
@@ -147,14 +148,10 @@ async function drawScreen(browser, dist, screen) {
 async function renderScreens(folder) {
   const scaffold = writeScaffold();
   const dist = path.join(scaffold, 'dist');
-  const chromium = await (async () => {
-    exportWeb(scaffold, dist);
-    return launchChromium();
-  })().catch((error) => {
-    fs.rmSync(scaffold, { recursive: true, force: true });
-    throw error;
-  });
+  let chromium;
   try {
+    exportWeb(scaffold, dist);
+    chromium = await launchChromium();
     fs.mkdirSync(folder, { recursive: true });
     const written = [];
     for (const screen of SCREENS) {
@@ -164,9 +161,8 @@ async function renderScreens(folder) {
     }
     return written;
   } finally {
-    await chromium.close();
-    fs.rmSync(path.join(scaffold, 'node_modules'), { force: true });
-    fs.rmSync(scaffold, { recursive: true, force: true });
+    await chromium?.close();
+    removeProject(scaffold);
   }
 }
 
@@ -184,5 +180,3 @@ if (require.main === module) {
     },
   );
 }
-
-module.exports = { renderScreens, SCREENS };

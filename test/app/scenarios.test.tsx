@@ -19,11 +19,11 @@
  * The JVM tests play the same file against the Android host (ScenarioTest).
  */
 import fs from 'node:fs';
-import path from 'node:path';
 
 import type { WebViewControllerEvents } from '../../modules/embedded-web-view/src/EmbeddedWebView.types';
 import { fake } from '../support/fakeEmbeddedWebView';
 import { PORTAL_URL, deliver, pressTryAgain, seen, startApp, touchWebView } from '../support/portalPage';
+import { expanded, SCENARIO_FILE } from '../support/scenarioFile';
 
 type Event =
   | { event: 'pageStarted' | 'pageFinished'; url: string }
@@ -49,28 +49,14 @@ type Scenario = { name: string; follows: string[]; steps: (Step | Repeat)[] };
 
 type Source = { says: string } & ({ test: string; methods: string[] } | { source: string; functions: string[]; noTest: string });
 
-const FILE = path.join(__dirname, '../../modules/embedded-web-view/scenarios/scenarios.json');
 const ORIGIN = new URL(PORTAL_URL).origin;
 const UNTRUSTED = 'https://untrusted.example.test';
 
 const file: { sources: Record<string, Source>; scenarios: Scenario[] } = JSON.parse(
-  fs.readFileSync(FILE, 'utf8').replaceAll('{origin}', ORIGIN).replaceAll('{untrusted}', UNTRUSTED),
+  fs.readFileSync(SCENARIO_FILE, 'utf8').replaceAll('{origin}', ORIGIN).replaceAll('{untrusted}', UNTRUSTED),
 );
 const scenarios = file.scenarios;
 
-/** The steps of [scenario], each repeat written out once per number, its placeholder replaced. */
-function stepsOf(scenario: Scenario): Step[] {
-  return scenario.steps.flatMap((item) => {
-    if (!('repeat' in item)) {
-      return [item];
-    }
-    const { as, from, to } = item.repeat;
-    const body = JSON.stringify(item.steps);
-    return Array.from({ length: to - from + 1 }, (_, i) =>
-      JSON.parse(body.replaceAll(`"{${as}}"`, String(from + i)).replaceAll(`{${as}}`, String(from + i))) as Step[],
-    ).flat();
-  });
-}
 
 type PageCall =
   | { call: 'loadRequest'; url: string }
@@ -153,7 +139,7 @@ describe.each(scenarios.map((scenario) => [scenario.name, scenario] as const))('
     const watch = new ScreenWatch();
     const expectedCalls: PageCall[] = [];
 
-    stepsOf(scenario).forEach((step, index) => {
+    expanded<Step>(scenario.steps, 'steps').forEach((step, index) => {
       const where = `step ${index + 1}`;
       if ('page' in step && step.page === 'loadRequest') {
         expectedCalls.push({ call: 'loadRequest', url: step.url });

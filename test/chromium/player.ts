@@ -1,5 +1,6 @@
 import type { Browser, CDPSession, Page } from 'puppeteer-core';
 
+import { expanded } from '../support/scenarioFile';
 import { LocalServers, type Certificate } from './servers';
 import type { Stage } from './stages';
 import { DEVTOOLS_EVENTS, WebViewCallbacks, type Answer, type Callback, type DevToolsEvent, type Reply } from './webViewCallbacks';
@@ -16,21 +17,6 @@ export type Scenario = {
   steps: Step[];
   webView: Record<string, unknown>[];
 };
-
-/** The items of `items`, each repeat written out once per number, its placeholder replaced. */
-export function expanded<T>(items: unknown[], key: 'steps' | 'calls'): T[] {
-  return items.flatMap((item) => {
-    const repeat = (item as { repeat?: { as: string; from: number; to: number } }).repeat;
-    if (repeat === undefined) {
-      return [item as T];
-    }
-    const body = JSON.stringify((item as Record<string, unknown>)[key]);
-    return Array.from({ length: repeat.to - repeat.from + 1 }, (_, i) => {
-      const n = String(repeat.from + i);
-      return JSON.parse(body.replaceAll(`"{${repeat.as}}"`, n).replaceAll(`{${repeat.as}}`, n)) as T[];
-    }).flat();
-  });
-}
 
 /**
  * How long the player waits for Chromium's next callback; how long Chromium must be quiet before

@@ -8,18 +8,17 @@
  * (notOnDesktopChromium).
  */
 import fs from 'node:fs';
-import path from 'node:path';
 
 import { failureTable } from '../support/failureTable';
-import { expanded, load, play, redirectLimit, type Chromium, type Scenario, type Step } from './player';
+import { expanded, SCENARIO_FILE } from '../support/scenarioFile';
+import { load, play, redirectLimit, type Chromium, type Scenario, type Step } from './player';
 import { closedPort, selfSignedCertificate } from './servers';
 import { page, stage, type Stage } from './stages';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { launchChromium } = require('../../scripts/chromium');
 
-const FILE = path.join(__dirname, '../../modules/embedded-web-view/scenarios/scenarios.json');
-const file: { scenarios: Scenario[] } = JSON.parse(fs.readFileSync(FILE, 'utf8'));
+const file: { scenarios: Scenario[] } = JSON.parse(fs.readFileSync(SCENARIO_FILE, 'utf8'));
 const played = file.scenarios.filter((scenario) => scenario.notOnDesktopChromium === undefined && stage(scenario.name) !== undefined);
 
 /**

@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
-import type { AddressInfo, Socket } from 'node:net';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -63,7 +63,6 @@ export class LocalServers {
   untrusted = '';
 
   private readonly counts = new Map<string, number>();
-  private readonly sockets = new Set<Socket>();
   private readonly servers: (http.Server | https.Server)[];
 
   constructor(
@@ -72,16 +71,6 @@ export class LocalServers {
   ) {
     const answer = (request: http.IncomingMessage, response: http.ServerResponse) => this.answer(request, response);
     this.servers = [http.createServer(answer), https.createServer(certificate, answer)];
-    for (const server of this.servers) {
-      server.on('connection', (socket) => {
-        this.sockets.add(socket);
-        socket.on('close', () => this.sockets.delete(socket));
-      });
-      server.on('secureConnection', (socket: Socket) => {
-        this.sockets.add(socket);
-        socket.on('close', () => this.sockets.delete(socket));
-      });
-    }
   }
 
   async start(): Promise<this> {
@@ -92,8 +81,9 @@ export class LocalServers {
   }
 
   async close(): Promise<void> {
-    for (const socket of this.sockets) {
-      socket.destroy();
+    // Connections Chromium keeps open, and the ones a held answer keeps, end with the servers.
+    for (const server of this.servers) {
+      server.closeAllConnections();
     }
     await Promise.all(this.servers.map((server) => new Promise((done) => server.close(done))));
   }
