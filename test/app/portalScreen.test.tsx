@@ -27,11 +27,13 @@ import {
   screenReaderStops,
   startApp,
   switchAnimations,
-  talkBackTakesBackTheNextMoves,
+  talkBackTakesBackTheNextMove,
   type Stop,
 } from '../support/portalPage';
 
 const BILLS = 'https://portal.example.test/#/Bills';
+// What a screen reader reaches of the loading overlay: one busy progress bar.
+const OVERLAY: Stop[] = [{ role: 'progressbar', name: 'Loading...', busy: true }];
 const style = (element: { props: { style?: unknown } }) =>
   StyleSheet.flatten(element.props.style as never) as Record<string, unknown>;
 const hiddenToo = { includeHiddenElements: true };
@@ -141,7 +143,6 @@ describe('the error panel', () => {
 });
 
 describe('with a screen reader', () => {
-  const OVERLAY: Stop[] = [{ role: 'progressbar', name: 'Loading...', busy: true }];
   const panel = (message: string): Stop[] => [
     { role: 'none', name: `Connection Error, ${message}` },
     { role: 'button', name: 'Try Again' },
@@ -187,19 +188,19 @@ describe('with a screen reader', () => {
       pageFinished();
       expect(await heard()).toEqual([THE_PAGE]);
 
-      pageStarted('https://portal.example.test/#/Bills');
+      pageStarted(BILLS);
       progress(50);
       expect(await heard()).toEqual(['Loading...']);
 
       resourceError('net::ERR_NAME_NOT_RESOLVED');
-      pageFinished('https://portal.example.test/#/Bills');
+      pageFinished(BILLS);
       expect(await heard()).toEqual([`Connection Error, ${MESSAGES.fallback}`]);
 
       pressTryAgain();
       expect(await heard()).toEqual(['Loading...']);
 
-      pageStarted('https://portal.example.test/#/Bills');
-      pageFinished('https://portal.example.test/#/Bills');
+      pageStarted(BILLS);
+      pageFinished(BILLS);
       expect(await heard()).toEqual([THE_PAGE]);
 
       // Each move landed: nothing is moved again.
@@ -253,7 +254,7 @@ describe('with a screen reader', () => {
       await heard();
       const calls = fake.screenReaderCalls.length;
 
-      talkBackTakesBackTheNextMoves(1);
+      talkBackTakesBackTheNextMove();
       appear();
       expect(await heard()).toEqual([]);
       await after(SCREEN_READER_QUIET_TIME_MS - 1);
@@ -279,7 +280,7 @@ describe('with a screen reader', () => {
       startApp();
       await heard();
       const calls = fake.screenReaderCalls.length;
-      talkBackTakesBackTheNextMoves(1);
+      talkBackTakesBackTheNextMove();
       appear();
       expect(await heard()).toEqual([]);
 
@@ -296,7 +297,7 @@ describe('with a screen reader', () => {
       startApp();
       pageFinished();
       await heard();
-      talkBackTakesBackTheNextMoves(1);
+      talkBackTakesBackTheNextMove();
       pageStarted(BILLS);
       expect(await heard()).toEqual([]);
 
@@ -345,7 +346,6 @@ describe('with a screen reader', () => {
 });
 
 describe('with animations removed', () => {
-  const OVERLAY: Stop[] = [{ role: 'progressbar', name: 'Loading...', busy: true }];
 
   it.each([
     ['on, the arc turns', false, 1],

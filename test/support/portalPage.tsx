@@ -233,13 +233,13 @@ let talkBackFocus: ReactTestInstance | 'in the page' | 'elsewhere' | null = null
 let movesTakenBack = 0;
 
 /**
- * The next `count` focus moves do not land: TalkBack, settling a window
- * change (a closing keyboard, a dialog that goes, the app coming back),
- * drops them or puts its own focus on another window, and says nothing of
- * the view the app moved it to.
+ * The next focus move does not land: TalkBack, settling a window change (a
+ * closing keyboard, a dialog that goes, the app coming back), drops it or puts
+ * its own focus on another window, and says nothing of the view the app moved
+ * it to.
  */
-export function talkBackTakesBackTheNextMoves(count = 1): void {
-  movesTakenBack = count;
+export function talkBackTakesBackTheNextMove(): void {
+  movesTakenBack = 1;
 }
 
 /** The person moves TalkBack's focus into the portal's page themselves (a swipe, a touch on it). */
@@ -299,7 +299,6 @@ export function animationsRunning(): number {
 export function animationsStarted(): number {
   return animationDriver.startAnimatingNode.mock.calls.length;
 }
-
 
 /**
  * Moves TalkBack's focus to the view the app holds a ref to, and notes what

@@ -27,9 +27,8 @@ export const SCREEN_READER_QUIET_TIME_MS = 1600;
 export function moveScreenReaderFocus(target: () => ScreenView | null, within: () => ScreenView | null = target): () => void {
   let stopped = false;
   let check: ReturnType<typeof setTimeout> | undefined;
-  const tagOf = (view: ScreenView | null) => (view === null ? null : viewTagOf(view));
   const moveTo = (view: ScreenView | null, module: EmbeddedWebViewNativeModule) => {
-    const tag = tagOf(view);
+    const tag = viewTagOf(view);
     if (tag !== null) {
       module.moveAccessibilityFocus(tag).catch(() => false);
     }
@@ -47,7 +46,7 @@ export function moveScreenReaderFocus(target: () => ScreenView | null, within: (
     }
     moveTo(view, module);
     check = setTimeout(async () => {
-      const tag = tagOf(within());
+      const tag = viewTagOf(within());
       if (tag === null) {
         return;
       }

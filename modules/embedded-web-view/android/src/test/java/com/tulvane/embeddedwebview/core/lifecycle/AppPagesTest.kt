@@ -96,7 +96,7 @@ class AppPagesTest {
    */
   @Test
   fun `a page made after the app left the screen rests, and the connection's return waits for the app`() {
-    val cases = listOf("the activities followed from the application's creation", "the process's importance")
+    val cases = howTheAppIsSeen
     val network = NetworkFixture()
     for (case in cases) {
       val fixture = PagesFixture()
@@ -133,7 +133,7 @@ class AppPagesTest {
 
   @Test
   fun `a page made while the app is on screen does not rest`() {
-    val cases = listOf("the activities followed from the application's creation", "the process's importance")
+    val cases = howTheAppIsSeen
     for (case in cases) {
       val fixture = PagesFixture()
       val onScreen = AppOnScreen()
@@ -146,6 +146,9 @@ class AppPagesTest {
       assertFalse(case, fixture.processTimers.frozen)
     }
   }
+
+  // Where a page made late learns whether the app is on screen.
+  private val howTheAppIsSeen = listOf("the activities followed from the application's creation", "the process's importance")
 
   private fun processImportance(importance: Int) {
     val process = RunningAppProcessInfo("app", Process.myPid(), arrayOf()).also { it.importance = importance }
