@@ -22,14 +22,17 @@ let root: string;
 const NOTHING =
   'a PNG with nothing drawn in its middle 66 dp circle, where the mark must be (no pixel there an eighth opaque or more): the icon would show no mark';
 
-const opaque = (size: number | { width: number; height: number }) => drawImage(size, () => [40, 90, 160, 255]);
-/** A mark in the middle of a transparent layer, as every layer may be. */
-const marked = (size: number | { width: number; height: number }) =>
-  drawImage(size, (x, y) => (Math.hypot(x - 0.5, y - 0.5) < 0.25 ? [40, 90, 160, 255] : [0, 0, 0, 0]));
+type Size = number | { width: number; height: number };
+const MARK: Rgba = [40, 90, 160, 255];
+const opaque = (size: Size) => drawImage(size, () => MARK);
 
 /** A disc of `colour` across `share` of the image's width, transparent around it. */
-const discOf = (share: number, colour: Rgba) => (size: number) =>
+const discOf = (share: number, colour: Rgba) => (size: Size) =>
   drawImage(size, (x, y) => (Math.hypot(x - 0.5, y - 0.5) < share / 2 ? colour : [0, 0, 0, 0]));
+/** A mark in the middle of a transparent layer, as every layer may be. */
+const marked = discOf(0.5, MARK);
+
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
 /** A PNG chunk: its length, type, data and CRC. */
 function chunk(type: string, data: Buffer): Buffer {
@@ -40,16 +43,21 @@ function chunk(type: string, data: Buffer): Buffer {
   return Buffer.concat([length, Buffer.from(type, 'latin1'), data, crc]);
 }
 
+/** The data of a PNG's header chunk: `width` x `height`, 8 bits a sample, `colourType`, `interlace`. */
+function ihdr(width: number, height: number, colourType: number, interlace: number): Buffer {
+  const data = Buffer.alloc(13);
+  data.writeUInt32BE(width, 0);
+  data.writeUInt32BE(height, 4);
+  data.set([8, colourType, 0, 0, interlace], 8);
+  return data;
+}
+
 /**
  * An interlaced RGBA PNG of `size` x `size` pixels whose image data inflates
  * to `inflated` zero bytes, far more than its header allows. The data is one
  * deflate block of 16 MiB of zeros repeated, so that it is made at once.
  */
 function inflatingPng(size: number, inflated: number): Buffer {
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(size, 0);
-  header.writeUInt32BE(size, 4);
-  header.set([8, 6, 0, 0, 1], 8); // 8-bit RGBA, interlaced
   const block = 16 * 1024 * 1024;
   const zeros = zlib.deflateRawSync(Buffer.alloc(block), { finishFlush: zlib.constants.Z_SYNC_FLUSH });
   const adler = Buffer.alloc(4);
@@ -60,21 +68,12 @@ function inflatingPng(size: number, inflated: number): Buffer {
     Buffer.from([0x03, 0x00]), // the final, empty block
     adler,
   ]);
-  return Buffer.concat([PNG_SIGNATURE, chunk('IHDR', header), chunk('IDAT', data), chunk('IEND', Buffer.alloc(0))]);
+  return Buffer.concat([PNG_SIGNATURE, chunk('IHDR', ihdr(size, size, 6, 1)), chunk('IDAT', data), chunk('IEND', Buffer.alloc(0))]);
 }
 
-const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-
-/** A PNG's signature and header chunk for `width` x `height`, then `rest`: what is read before decoding. */
+/** A PNG's signature and header chunk for `width` x `height` (8-bit greyscale), then `rest`: what is read before decoding. */
 function pngHeader(width: number, height: number, rest: Buffer = Buffer.alloc(0)): Buffer {
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(width, 0);
-  ihdr.writeUInt32BE(height, 4);
-  ihdr.set([8, 0, 0, 0, 0], 8); // 8-bit greyscale
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(13);
-  const crc = Buffer.alloc(4); // not checked before the size
-  return Buffer.concat([PNG_SIGNATURE, length, Buffer.from('IHDR'), ihdr, crc, rest]);
+  return Buffer.concat([PNG_SIGNATURE, chunk('IHDR', ihdr(width, height, 0, 0)), rest]);
 }
 
 beforeAll(() => {
@@ -85,10 +84,7 @@ beforeAll(() => {
   writePng(path.join(root, 'brand/wide.png'), marked({ width: 512, height: 480 }));
   writePng(path.join(root, 'brand/opaque.png'), opaque(432));
   // Opaque over the whole middle 66 dp circle where a mark lies; transparent only in the corners.
-  writePng(
-    path.join(root, 'brand/disc.png'),
-    drawImage(432, (x, y) => (Math.hypot(x - 0.5, y - 0.5) < 0.4 ? [40, 90, 160, 255] : [0, 0, 0, 0])),
-  );
+  writePng(path.join(root, 'brand/disc.png'), discOf(0.8, MARK)(432));
   // A 16-bit greyscale PNG with alpha, a disc its mark: unusual, but a valid PNG.
   const deep = new PNG({ width: 432, height: 432, colorType: 4, bitDepth: 16, inputHasAlpha: true });
   const samples = new Uint16Array(432 * 432 * 4); // 16-bit RGBA, which pngjs takes for a 16-bit image
@@ -109,13 +105,13 @@ beforeAll(() => {
   writePng(path.join(root, 'brand/half.png'), drawImage(432, () => [40, 90, 160, 127]));
   writePng(
     path.join(root, 'brand/pinhole.png'),
-    drawImage(432, (x, y) => (Math.floor(x * 432) === 216 && Math.floor(y * 432) === 216 ? [0, 0, 0, 0] : [40, 90, 160, 255])),
+    drawImage(432, (x, y) => (Math.floor(x * 432) === 216 && Math.floor(y * 432) === 216 ? [0, 0, 0, 0] : MARK)),
   );
   writePng(path.join(root, 'brand/clear.png'), drawImage(432, () => [0, 0, 0, 0]));
   writePng(path.join(root, 'brand/faint.png'), drawImage(432, () => [40, 90, 160, 20]));
-  writePng(path.join(root, 'brand/corners.png'), drawImage(432, (x, y) => (Math.hypot(x - 0.5, y - 0.5) > 0.4 ? [40, 90, 160, 255] : [0, 0, 0, 0])));
+  writePng(path.join(root, 'brand/corners.png'), drawImage(432, (x, y) => (Math.hypot(x - 0.5, y - 0.5) > 0.4 ? MARK : [0, 0, 0, 0])));
   // A bold mark: a disc over nine tenths of the middle 66 dp circle.
-  writePng(path.join(root, 'brand/bold.png'), discOf((66 / 108) * Math.sqrt(0.9), [40, 90, 160, 255])(432));
+  writePng(path.join(root, 'brand/bold.png'), discOf((66 / 108) * Math.sqrt(0.9), MARK)(432));
   // The costly files: data that inflates to 2 GiB, and a valid PNG padded with
   // 1.9 GB of zeros (a sparse file, which takes no room on disk).
   fs.writeFileSync(path.join(root, 'brand/inflating.png'), inflatingPng(512, 2 * 1024 ** 3));
