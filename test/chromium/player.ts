@@ -141,7 +141,7 @@ class Run {
       await this.tab.mouse.click(width / 2, height / 2);
     } else if (step.person === 'pressTryAgain') {
       if (stage.offline) {
-        await this.client.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+        await this.setOffline(false);
       }
       this.call((call) => call.call === 'reload' || call.call === 'loadUrl', 'reload or loadUrl');
     } else if (step.chromium === 'onReceivedError' && step.isMainFrame === false) {
@@ -150,8 +150,8 @@ class Run {
     }
   }
 
-  async goOffline(): Promise<void> {
-    await this.client.send('Network.emulateNetworkConditions', { offline: true, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+  async setOffline(offline: boolean): Promise<void> {
+    await this.client.send('Network.emulateNetworkConditions', { offline, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
   }
 
   /** Waits until Chromium has made `count` callbacks, or has gone quiet for long enough. */
@@ -199,7 +199,7 @@ export async function play(chromium: Chromium, scenario: Scenario, stage: Stage)
   const disagree = (text: string) => disagreements.push(back(`${scenario.name}, ${text}`));
   try {
     if (stage.offline) {
-      await run.goOffline();
+      await run.setOffline(true);
     }
     let position = 0;
     for (const [index, step] of steps.entries()) {

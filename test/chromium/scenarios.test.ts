@@ -163,19 +163,18 @@ describe('a planted wrong claim fails the stage, naming the scenario, the step a
  */
 const OPENED = 'the app opened without a connection, then Try Again';
 
-type Made = { failure: string; portal?: () => string; stage: Stage };
+/** A failure made on a portal at `portal`, given a port nothing listens on, or at the servers' origin. */
+type Made = { failure: string; portal?: (refusedPort: number) => string; stage: Stage };
 
 const FAILING_PORTALS: Made[] = [
   { failure: 'No connection', stage: { answers: { '/': [page('Dashboard', '')] }, offline: true } },
   { failure: "The portal's name does not resolve", portal: () => 'http://portal.tulvane.invalid', stage: { answers: {} } },
-  { failure: 'Nothing listens on the portal\'s port', portal: () => `http://127.0.0.1:${refusedPort}`, stage: { answers: {} } },
+  { failure: 'Nothing listens on the portal\'s port', portal: (refusedPort) => `http://127.0.0.1:${refusedPort}`, stage: { answers: {} } },
   { failure: 'The connection is reset before an answer', stage: { answers: { '/': ['reset'] } } },
   { failure: 'The server closes the connection without an answer', stage: { answers: { '/': ['closed'] } } },
   { failure: "The portal's port is one browsers refuse", portal: () => 'http://127.0.0.1:6000', stage: { answers: {} } },
   { failure: 'The server redirects to a file: address', stage: { answers: { '/': [{ redirect: 'file:///android_asset/portal.html' }] } } },
 ];
-
-let refusedPort: number;
 
 /** The first load of the app (its loadRequest and the callbacks up to the first page finished) on `portal`. */
 function openedOn(made: Made, description: string, origin: string | undefined): Scenario {
@@ -190,14 +189,14 @@ function openedOn(made: Made, description: string, origin: string | undefined): 
 
 describe('the failure table', () => {
   it("gives each real failure's description as Chromium gives it", async () => {
-    refusedPort = await closedPort();
+    const refusedPort = await closedPort();
     const table = failureTable();
     const described = (failure: string) => table.find((row) => row.failure === failure)?.description ?? '(no row)';
     // Each in a browser context of its own, all at once.
     const [certificate, loop, ...played] = await Promise.all([
       load(chromium, { answers: {} }, (servers) => `${servers.untrusted}/`),
       load(chromium, stage('a redirect loop')!, (servers) => `${servers.origin}/`),
-      ...FAILING_PORTALS.map((made) => play(chromium, openedOn(made, described(made.failure), made.portal?.()), made.stage)),
+      ...FAILING_PORTALS.map((made) => play(chromium, openedOn(made, described(made.failure), made.portal?.(refusedPort)), made.stage)),
     ]);
     const disagreements = played.flat();
     const measured = {
