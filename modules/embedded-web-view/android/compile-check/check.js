@@ -31,7 +31,7 @@ const path = require('node:path');
 const { execFileSync } = require('node:child_process');
 
 const {
-  androidAllJar, CheckFailed, cached, declaredDependencies, expoDir, fail, hashOf, javaTool, log, moduleDir, nm,
+  androidAllJar, CheckFailed, cached, declaredDependencies, expoDir, fail, gradleSetting, hashOf, javaTool, log, moduleDir, nm,
   read, readCatalogue, removeAbandoned, resolve, rnDir, root, run, topLevelDependencyLines, walk, writeFile,
 } = require('./common');
 
@@ -350,7 +350,7 @@ function androidTestStage(tools, catalogue, androidAll, rnStage, expoStageDir, o
   if (sources.length === 0) fail('src/androidTest has no sources; the instrumented suite is gone');
   // D8 refuses a method name with a space below DEX 040 (minSdk 30): a test named in backticks
   // compiles here but not into the test APK for our minSdk.
-  const minSdk = Number((/minSdk\s*=?\s*(\d+)/.exec(read(path.join(moduleDir, 'build.gradle'))) || [])[1]);
+  const minSdk = Number(gradleSetting(read(path.join(moduleDir, 'build.gradle')), 'minSdk'));
   for (const file of minSdk < 30 ? sources : []) {
     const spaced = /fun\s+`[^`]*\s[^`]*`/.exec(read(file));
     if (spaced) fail(`${path.relative(root, file)}: ${spaced[0]}: D8 refuses a method name with a space below API 30 (minSdk ${minSdk})`);
@@ -379,7 +379,7 @@ function main() {
   const started = Date.now();
   removeAbandoned();
   const catalogue = readCatalogue();
-  const compileSdk = (/compileSdk\s*=?\s*(\d+)/.exec(read(path.join(moduleDir, 'build.gradle'))) || [])[1];
+  const compileSdk = gradleSetting(read(path.join(moduleDir, 'build.gradle')), 'compileSdk');
   const androidAll = androidAllJar(compileSdk);
   const kotlinVersion = catalogue.versions.kotlin;
   const kotlincJars = resolve([`org.jetbrains.kotlin:kotlin-compiler-embeddable:${kotlinVersion}`], 'runtime');

@@ -298,6 +298,16 @@ function isEmptyMultiplatformJar(file) {
   return names.includes('META-INF/kotlin-project-structure-metadata.json') && !names.some((n) => n.endsWith('.class'));
 }
 
+/**
+ * A setting of an Android build file, as Gradle files write it at the start of a line
+ * (`namespace "a.b"`, `minSdk 24`, `compileSdk = 36`): its quoted name or its number, undefined
+ * when absent. [name] is a regular expression's source (`minSdk(?:Version)?`).
+ */
+function gradleSetting(gradle, name) {
+  const value = new RegExp(`^\\s*${name}\\s*=?\\s*(?:["']([\\w.]+)["']|(\\d+)\\b)`, 'm').exec(gradle);
+  return value ? (value[1] ?? value[2]) : undefined;
+}
+
 /** Robolectric's android-all jar of API [level]: the framework classes and resources of that level. */
 function androidAllJar(level) {
   if (!ANDROID_ALL[level]) fail(`no android-all jar known for API ${level}; add it to ANDROID_ALL in common.js`);
@@ -306,6 +316,7 @@ function androidAllJar(level) {
 }
 
 module.exports = {
-  ANDROID_ALL, androidAllJar, CheckFailed, cached, coursierClasspath, declaredDependencies, expoDir, fail, hashOf, javaTool, log, moduleDir, nm,
+  ANDROID_ALL, androidAllJar, CheckFailed, cached, coursierClasspath, declaredDependencies, expoDir, fail, gradleSetting, hashOf, javaTool,
+  log, moduleDir, nm,
   read, readCatalogue, removeAbandoned, resolve, rnDir, root, run, topLevelDependencyLines, walk, writeFile, zipEntries,
 };

@@ -28,7 +28,7 @@ const path = require('node:path');
 const { spawnSync } = require('node:child_process');
 
 const {
-  androidAllJar, CheckFailed, cached, coursierClasspath, declaredDependencies, expoDir, fail, hashOf, javaTool, log, moduleDir, nm,
+  androidAllJar, CheckFailed, cached, coursierClasspath, declaredDependencies, expoDir, fail, gradleSetting, hashOf, javaTool, log, moduleDir, nm,
   read, readCatalogue, resolve, rnDir, root, run, walk, writeFile, zipEntries,
 } = require('./common');
 
@@ -239,9 +239,9 @@ function aarLibrary(aar, aapt2) {
 function projectLibrary(project, appMinSdk, aapt2, work) {
   const gradleFile = ['build.gradle', 'build.gradle.kts'].map((f) => path.join(project.dir, f)).find((f) => fs.existsSync(f));
   const gradle = gradleFile ? read(gradleFile) : '';
-  const namespace = (/^\s*namespace\s*=?\s*["']([\w.]+)["']/m.exec(gradle) || [])[1];
+  const namespace = gradleSetting(gradle, 'namespace');
   if (!namespace) fail(`${project.name}: no namespace in ${gradleFile || project.dir}`);
-  const minSdk = (/^\s*minSdk(?:Version)?\s*=?\s*(\d+)\s*$/m.exec(gradle) || [])[1] || appMinSdk;
+  const minSdk = gradleSetting(gradle, 'minSdk(?:Version)?') || appMinSdk;
   const manifest = path.join(work, 'manifests', project.name, 'AndroidManifest.xml');
   writeFile(manifest, libraryManifest(path.join(project.dir, 'src/main/AndroidManifest.xml'), namespace, `android:minSdkVersion="${minSdk}"`));
   const resDir = path.join(project.dir, 'src/main/res');
@@ -393,7 +393,7 @@ function checkMerged(appText, mergedText, namespace, applicationId) {
   // The web view module's entries: the application's meta-data the module reads (the names its
   // Kotlin declares in its namespace), as the app's manifest gives them.
   const metaData = (application) => new Map(((application && application['meta-data']) || []).map((m) => [m.$['android:name'], m.$['android:value']]));
-  const moduleNamespace = (/namespace\s*=?\s*["']([\w.]+)["']/.exec(read(path.join(moduleDir, 'build.gradle'))) || [])[1];
+  const moduleNamespace = gradleSetting(read(path.join(moduleDir, 'build.gradle')), 'namespace');
   const entries = new Map();
   for (const file of walk(path.join(moduleDir, 'src/main/java'), (f) => f.endsWith('.kt'))) {
     for (const [, name] of read(file).matchAll(new RegExp(`const val \\w+ = "(${moduleNamespace.replace(/\./g, '\\.')}\\.\\w+)"`, 'g'))) {
@@ -551,8 +551,8 @@ function link({ android, classes, classpath, lintModule }) {
     // default severity, errors fail (NewApi among them: a call above the module's minSdk).
     if (lintModule) {
       const gradle = read(path.join(moduleDir, 'build.gradle'));
-      const sdkOf = (name) => Number((new RegExp(`^\\s*${name}\\s*=?\\s*(\\d+)\\s*$`, 'm').exec(gradle) || [])[1]);
-      const namespace = (/namespace\s*=?\s*["']([\w.]+)["']/.exec(gradle) || [])[1];
+      const sdkOf = (name) => Number(gradleSetting(gradle, name));
+      const namespace = gradleSetting(gradle, 'namespace');
       const minSdk = sdkOf('minSdk');
       if (!minSdk || !namespace) fail(`no minSdk or namespace in ${path.relative(root, path.join(moduleDir, 'build.gradle'))}`);
       if (minSdk < versionsOf.minSdk) fail(`the module's minSdk ${minSdk} is below the app's ${versionsOf.minSdk}, where Lint's API database starts`);
