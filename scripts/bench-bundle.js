@@ -11,7 +11,7 @@
  * and copies its Metro and Babel configuration (if any), so both bundles come
  * from the same packages, bundler settings and Hermes compiler.
  */
-const { spawnSync } = require('node:child_process');
+const { expoExport, removeProject } = require('./project-copy');
 const fs = require('node:fs');
 const os = require('node:os');
 const path = require('node:path');
@@ -49,26 +49,14 @@ function writeBareApp() {
 function exportAndroid(root, label) {
   const output = fs.mkdtempSync(path.join(os.tmpdir(), `bench-${label}-`));
   try {
-    const env = { ...process.env, PORTAL_HOST: portalHost, CI: '1', EXPO_NO_TELEMETRY: '1' };
-    // jest or a shell may set these, and they change what Metro bundles.
-    for (const name of ['NODE_ENV', 'BABEL_ENV']) {
-      delete env[name];
-    }
-    const run = spawnSync(
-      process.execPath,
-      [
-        path.join(projectRoot, 'node_modules', 'expo', 'bin', 'cli'),
-        'export',
-        '--platform',
-        'android',
-        '--output-dir',
-        output,
-      ],
-      { cwd: root, env, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 },
-    );
-    if (run.status !== 0) {
-      throw new Error(`expo export of the ${label} app failed:\n${run.stdout}${run.stderr}`);
-    }
+    expoExport({
+      project: projectRoot,
+      app: root,
+      platform: 'android',
+      output,
+      env: { PORTAL_HOST: portalHost },
+      what: `expo export of the ${label} app`,
+    });
     const metadata = JSON.parse(fs.readFileSync(path.join(output, 'metadata.json'), 'utf8'));
     const android = metadata.fileMetadata.android;
     const size = (file) => fs.statSync(path.join(output, file)).size;
@@ -90,8 +78,7 @@ function main() {
     app = exportAndroid(projectRoot, 'app');
     bare = exportAndroid(bareRoot, 'bare');
   } finally {
-    fs.rmSync(path.join(bareRoot, 'node_modules'), { force: true });
-    fs.rmSync(bareRoot, { recursive: true, force: true });
+    removeProject(bareRoot);
   }
   const bytes = (n) => `${n.toLocaleString('en-US')} bytes`;
   console.log(`app bundle (Hermes bytecode):  ${bytes(app.bundle)}`);

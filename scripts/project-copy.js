@@ -54,4 +54,29 @@ function removeProject(copy) {
   fs.rmSync(copy, { recursive: true, force: true });
 }
 
-module.exports = { copyProject, removeProject };
+/**
+ * Runs `expo export` of the app at `app` for `platform` into `output` with
+ * the project's Expo, as a plain shell would (jest or a shell may set
+ * NODE_ENV and BABEL_ENV, which change what Metro bundles); `env` is added to
+ * the environment. Throws with Expo's output, saying `what` failed, when it
+ * fails.
+ *
+ * @param {{ project: string, app: string, platform: string, output: string, env?: Record<string, string>, what: string }} options
+ */
+function expoExport({ project, app, platform, output, env = {}, what }) {
+  /** @type {NodeJS.ProcessEnv} */
+  const environment = { ...process.env, ...env, CI: '1', EXPO_NO_TELEMETRY: '1' };
+  for (const name of ['NODE_ENV', 'BABEL_ENV']) {
+    delete environment[name];
+  }
+  const run = spawnSync(
+    process.execPath,
+    [path.join(project, 'node_modules/expo/bin/cli'), 'export', '--platform', platform, '--output-dir', output],
+    { cwd: app, env: environment, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 },
+  );
+  if (run.status !== 0) {
+    throw new Error(`${what} failed:\n${run.stdout}${run.stderr}`);
+  }
+}
+
+module.exports = { copyProject, expoExport, removeProject };

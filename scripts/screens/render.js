@@ -13,13 +13,12 @@
  * rendering approximates Android's: another text engine and font, no status
  * or navigation bar, the loading arc standing at its start.
  */
-const { spawnSync } = require('node:child_process');
 const fs = require('node:fs');
 const os = require('node:os');
 const path = require('node:path');
 
 const { launchChromium } = require('../chromium');
-const { removeProject } = require('../project-copy');
+const { expoExport, removeProject } = require('../project-copy');
 
 const projectRoot = path.resolve(__dirname, '../..');
 
@@ -69,19 +68,7 @@ function writeScaffold() {
  * @param {string} output
  */
 function exportWeb(scaffold, output) {
-  /** @type {NodeJS.ProcessEnv} */
-  const env = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' };
-  for (const name of ['NODE_ENV', 'BABEL_ENV']) {
-    delete env[name];
-  }
-  const run = spawnSync(
-    process.execPath,
-    [path.join(projectRoot, 'node_modules/expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', output],
-    { cwd: scaffold, env, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 },
-  );
-  if (run.status !== 0) {
-    throw new Error(`expo export for the web failed:\n${run.stdout}${run.stderr}`);
-  }
+  expoExport({ project: projectRoot, app: scaffold, platform: 'web', output, what: 'expo export for the web' });
 }
 
 /** @type {Record<string, string>} */
